@@ -1,0 +1,43 @@
+import type { ApiClient } from '../request/ApiClient.ts'
+import type { SessionStore } from '../session/SessionStore.ts'
+import type { Device, Logger, OneClickLogin, ShareService, UiKit } from '../platform/Platform.ts'
+import type { ClientSettings } from '../settings.ts'
+import type { UploadService } from '../upload/UploadService.ts'
+import type { PageEvents } from './PageModel.ts'
+
+/** The five navigation verbs. They resolve when the navigation has taken place. */
+export interface NavVerbs {
+  push(url: string): Promise<void>
+  back(delta?: number): Promise<void>
+  redirect(url: string): Promise<void>
+  relaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+/** Everything a page or component model may touch. */
+export interface PageContext {
+  route: string
+  /** The page-table title. */
+  title: string
+  query: Readonly<Record<string, string>>
+  nav: NavVerbs
+  store: SessionStore
+  api: ApiClient
+  ui: UiKit
+  device: Device
+  share: ShareService
+  oneClick: OneClickLogin
+  upload: UploadService
+  settings: ClientSettings
+  timers: Timers
+  log: Logger
+  /** The page's moments, for components placed on it. */
+  events: PageEvents
+  /** Wraps a component model's methods like the page's own. */
+  guard<T extends object>(model: T, name: string): T
+}

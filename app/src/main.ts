@@ -1,0 +1,34 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createRuntime } from './runtime.ts'
+import { launchApp } from './app.ts'
+import { readSettings } from './settings.ts'
+import { createWebPlatform } from './platform/web/createWebPlatform.ts'
+import { bindBrowserHistory, backFromBottom } from './framework/browserHistory.ts'
+import { parseQuery } from './framework/url.ts'
+import { registerGlobalComponents } from './globalComponents.ts'
+import './styles/base.css'
+
+const settings = readSettings(import.meta.env as Record<string, string | undefined>, window.location.origin)
+const platform = createWebPlatform(settings, () => document.getElementById('q-frame'))
+const runtime = createRuntime({
+  platform,
+  settings,
+  report: (error, where) => platform.log.error('bug in', where, error),
+  onBackFromBottom: backFromBottom,
+})
+
+const app = createApp(App, { runtime })
+registerGlobalComponents(app)
+app.config.errorHandler = (error, _instance, info) => platform.log.error('view error', info, error)
+app.mount('#app')
+
+// a shared link opens its own page, with its query as the launch query
+const path = window.location.pathname === '/' ? '' : window.location.pathname
+void launchApp(runtime, { path, query: parseQuery(window.location.search.slice(1)) }).then(() =>
+  bindBrowserHistory(runtime.nav),
+)
+
+document.addEventListener('visibilitychange', () =>
+  platform.log.log(document.visibilityState === 'visible' ? 'app shown' : 'app hidden'),
+)

@@ -1,0 +1,157 @@
+/**
+ * What the client needs from the device it runs on. The phone's page framework and
+ * services sit behind this interface; `web/` implements it for the browser and
+ * `fake/` for tests.
+ */
+
+/** Persistent synchronous key-value storage; values are any JSON kind. */
+export interface KeyValueStorage {
+  /** `undefined` when the key was never written or was removed. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'DELETE' | 'PUT'
+  headers: Record<string, string>
+  /** Already-encoded body (JSON text) or none. */
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The raw body; the caller decides how to parse it. */
+  text: string
+}
+
+/** Rejects with a `TransportError` when no reply arrives. */
+export interface HttpTransport {
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'timeout' | 'network' | 'aborted',
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName: string
+  /** The multipart field name; "file" everywhere in this app. */
+  field: string
+  headers: Record<string, string>
+  timeoutMs: number
+}
+
+export interface FileUploader {
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
+export type ToastIcon = 'success' | 'error' | 'none' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; the platform's default when absent. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface UiKit {
+  toast(options: ToastOptions): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface Device {
+  getSystemInfo(): Promise<SystemInfo>
+  /** Hides the platform's own tab bar; the app draws its own. */
+  hideTabBar(): void
+  makePhoneCall(phoneNumber: string): void
+  setClipboard(text: string): Promise<void>
+  /** Rejects when the user refuses. */
+  getLocation(): Promise<Position>
+  openLocation(options: Position & { scale: number; name?: string }): void
+  previewImage(options: { urls: string[]; current?: string }): void
+  openCustomerService(): void
+}
+
+export interface ShareContent {
+  title: string
+  imageUrl: string
+  path: string
+}
+
+export interface ShareService {
+  /** Offers the content in the platform's share menu (chat and timeline). */
+  share(content: ShareContent): Promise<void>
+}
+
+/** Carrier one-click login and its cloud function. */
+export interface OneClickLogin {
+  preLogin(): Promise<void>
+  /** Shows the authorisation page; rejects on cancel. */
+  login(style: OneClickStyle): Promise<{ access_token: string; openid: string }>
+  closeAuthView(): void
+  getPhoneNumber(args: {
+    access_token: string
+    openid: string
+  }): Promise<{ success: boolean; result?: { phoneNumber: string } }>
+}
+
+export interface OneClickStyle {
+  fullScreen: boolean
+  authButton: {
+    title: string
+    normalColor: string
+    highlightColor: string
+    disabledColor: string
+    textColor: string
+    borderRadius: string
+  }
+}
+
+export interface Logger {
+  log(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  http: HttpTransport
+  uploader: FileUploader
+  ui: UiKit
+  device: Device
+  share: ShareService
+  oneClick: OneClickLogin
+  log: Logger
+}

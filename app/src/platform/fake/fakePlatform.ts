@@ -1,0 +1,198 @@
+import type {
+  Device,
+  FileUploader,
+  KeyValueStorage,
+  Logger,
+  ModalOptions,
+  OneClickLogin,
+  Platform,
+  Position,
+  ShareContent,
+  ShareService,
+  ToastOptions,
+  UiKit,
+  UploadRequest,
+} from '../Platform.ts'
+import { FakeHttp } from './fakeHttp.ts'
+
+export class FakeStorage implements KeyValueStorage {
+  readonly data = new Map<string, unknown>()
+  get(key: string) {
+    // a round trip through JSON, as the phone's store does
+    return this.data.has(key) ? (JSON.parse(JSON.stringify(this.data.get(key))) as unknown) : undefined
+  }
+  set(key: string, value: unknown) {
+    this.data.set(key, JSON.parse(JSON.stringify(value)) as unknown)
+  }
+  remove(key: string) {
+    this.data.delete(key)
+  }
+}
+
+interface PendingModal {
+  options: ModalOptions
+  answer(confirm: boolean): void
+}
+
+export class FakeUi implements UiKit {
+  readonly toasts: ToastOptions[] = []
+  readonly modals: PendingModal[] = []
+  /** Titles of every loading indicator shown, in order. */
+  readonly loadingShown: string[] = []
+  loading: { title: string; mask: boolean } | undefined
+
+  toast(options: ToastOptions) {
+    this.toasts.push(options)
+  }
+  modal(options: ModalOptions) {
+    return new Promise<boolean>((resolve) => {
+      const entry: PendingModal = {
+        options,
+        answer: (confirm) => {
+          this.modals.splice(this.modals.indexOf(entry), 1)
+          resolve(confirm)
+        },
+      }
+      this.modals.push(entry)
+    })
+  }
+  showLoading({ title, mask = false }: { title: string; mask?: boolean }) {
+    this.loading = { title, mask }
+    this.loadingShown.push(title)
+  }
+  hideLoading() {
+    this.loading = undefined
+  }
+  get lastToast(): ToastOptions | undefined {
+    return this.toasts[this.toasts.length - 1]
+  }
+}
+
+export class FakeDevice implements Device {
+  statusBarHeight = 44
+  tabBarHidden = false
+  readonly calls: string[] = []
+  readonly clipboard: string[] = []
+  readonly openedLocations: (Position & { scale: number })[] = []
+  readonly previews: { urls: string[]; current?: string }[] = []
+  customerServiceOpened = 0
+  /** What getLocation answers; `undefined` refuses. */
+  position: Position | undefined = { latitude: 30.66, longitude: 104.06 }
+
+  getSystemInfo() {
+    return Promise.resolve({ statusBarHeight: this.statusBarHeight, windowWidth: 375, windowHeight: 812 })
+  }
+  hideTabBar() {
+    this.tabBarHidden = true
+  }
+  makePhoneCall(phoneNumber: string) {
+    this.calls.push(phoneNumber)
+  }
+  setClipboard(text: string) {
+    this.clipboard.push(text)
+    return Promise.resolve()
+  }
+  getLocation() {
+    return this.position ? Promise.resolve(this.position) : Promise.reject(new Error('refused'))
+  }
+  openLocation(options: Position & { scale: number }) {
+    this.openedLocations.push(options)
+  }
+  previewImage(options: { urls: string[]; current?: string }) {
+    this.previews.push(options)
+  }
+  openCustomerService() {
+    this.customerServiceOpened++
+  }
+}
+
+export class FakeShare implements ShareService {
+  readonly shared: ShareContent[] = []
+  share(content: ShareContent) {
+    this.shared.push(content)
+    return Promise.resolve()
+  }
+}
+
+/** One-click login whose steps a test scripts. */
+export class FakeOneClick implements OneClickLogin {
+  preLoginOk = true
+  authorisation: { access_token: string; openid: string } | undefined = { access_token: 'at-1', openid: 'oid-1' }
+  phoneReply: { success: boolean; result?: { phoneNumber: string } } | undefined = {
+    success: true,
+    result: { phoneNumber: '13800138000' },
+  }
+  authViewOpen = false
+  readonly styles: unknown[] = []
+
+  preLogin() {
+    return this.preLoginOk ? Promise.resolve() : Promise.reject(new Error('unavailable'))
+  }
+  login(style: unknown) {
+    this.styles.push(style)
+    if (!this.authorisation) return Promise.reject(new Error('cancelled'))
+    this.authViewOpen = true
+    return Promise.resolve(this.authorisation)
+  }
+  closeAuthView() {
+    this.authViewOpen = false
+  }
+  getPhoneNumber() {
+    return this.phoneReply ? Promise.resolve(this.phoneReply) : Promise.reject(new Error('cloud function failed'))
+  }
+}
+
+export class FakeUploader implements FileUploader {
+  readonly uploads: { request: UploadRequest; respond(body: unknown): void; fail(): void }[] = []
+  upload(request: UploadRequest) {
+    return new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const entry = {
+        request,
+        respond: (body: unknown) => {
+          this.uploads.splice(this.uploads.indexOf(entry), 1)
+          resolve({ status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) })
+        },
+        fail: () => {
+          this.uploads.splice(this.uploads.indexOf(entry), 1)
+          reject(new Error('upload failed'))
+        },
+      }
+      this.uploads.push(entry)
+    })
+  }
+}
+
+export class FakeLogger implements Logger {
+  readonly lines: unknown[][] = []
+  readonly errors: unknown[][] = []
+  log(...args: unknown[]) {
+    this.lines.push(args)
+  }
+  error(...args: unknown[]) {
+    this.errors.push(args)
+  }
+}
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage
+  http: FakeHttp
+  uploader: FakeUploader
+  ui: FakeUi
+  device: FakeDevice
+  share: FakeShare
+  oneClick: FakeOneClick
+  log: FakeLogger
+}
+
+export function createFakePlatform(baseUrl: string): FakePlatform {
+  return {
+    storage: new FakeStorage(),
+    http: new FakeHttp(baseUrl),
+    uploader: new FakeUploader(),
+    ui: new FakeUi(),
+    device: new FakeDevice(),
+    share: new FakeShare(),
+    oneClick: new FakeOneClick(),
+    log: new FakeLogger(),
+  }
+}

@@ -1,0 +1,23 @@
+import type { Platform } from '../Platform.ts'
+import type { ClientSettings } from '../../settings.ts'
+import { createWebStorage } from './webStorage.ts'
+import { fetchTransport, fetchUploader } from './fetchTransport.ts'
+import { createVantUi } from './vantUi.ts'
+import { createWebDevice, createWebShare } from './webDevice.ts'
+import { createWebOneClick } from './webOneClick.ts'
+import { consoleLogger } from './consoleLogger.ts'
+
+export function createWebPlatform(settings: ClientSettings, frame: () => HTMLElement | null): Platform {
+  const ui = createVantUi()
+  const log = consoleLogger
+  return {
+    storage: createWebStorage(),
+    http: fetchTransport,
+    uploader: fetchUploader,
+    ui,
+    device: createWebDevice({ settings, ui, log, frame }),
+    share: createWebShare(ui, log),
+    oneClick: createWebOneClick(),
+    log,
+  }
+}

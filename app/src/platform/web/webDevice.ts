@@ -1,0 +1,97 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import type { Device, Logger, Position, ShareService, UiKit } from '../Platform.ts'
+import type { ClientSettings } from '../../settings.ts'
+
+/** The browser has no status bar: the safe-area inset stands in, at least enough to centre the header bar. */
+const MIN_STATUS_BAR = 28
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden'
+  document.body.appendChild(probe)
+  const inset = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return inset
+}
+
+export interface WebDeviceDeps {
+  settings: ClientSettings
+  ui: UiKit
+  log: Logger
+  /** The element the app is drawn in; its size is the "window". */
+  frame: () => HTMLElement | null
+  /** Shows a place on a map; supplied by the map module so Leaflet loads only with maps. */
+  openLocation?: (options: Position & { scale: number; name?: string }) => void
+}
+
+export function createWebDevice(deps: WebDeviceDeps): Device {
+  return {
+    async getSystemInfo() {
+      const frame = deps.frame()
+      return {
+        statusBarHeight: Math.max(MIN_STATUS_BAR, safeAreaTop()),
+        windowWidth: frame?.clientWidth ?? window.innerWidth,
+        windowHeight: frame?.clientHeight ?? window.innerHeight,
+      }
+    },
+    hideTabBar() {
+      // the browser draws no tab bar of its own: nothing to hide
+    },
+    makePhoneCall(phoneNumber) {
+      const link = document.createElement('a')
+      link.href = 'tel:' + phoneNumber.replace(/[^\d+]/g, '')
+      link.click()
+    },
+    async setClipboard(text) {
+      await navigator.clipboard.writeText(text)
+    },
+    getLocation() {
+      return new Promise<Position>((resolve, reject) => {
+        if (!navigator.geolocation) return reject(new Error('no geolocation'))
+        navigator.geolocation.getCurrentPosition(
+          (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+          (error) => reject(new Error(error.message)),
+          { timeout: 10000 },
+        )
+      })
+    },
+    openLocation(options) {
+      if (deps.openLocation) deps.openLocation(options)
+      else deps.log.error('openLocation: no map viewer installed')
+    },
+    previewImage({ urls, current }) {
+      const start = current ? Math.max(0, urls.indexOf(current)) : 0
+      showImagePreview({ images: urls, startPosition: start })
+    },
+    openCustomerService() {
+      const url = deps.settings.customerServiceUrl
+      if (url) window.open(url, '_blank', 'noopener')
+      else deps.ui.toast({ title: '客服暂未开通', icon: 'none' })
+    },
+  }
+}
+
+/** Web Share where the browser has it, else the link goes to the clipboard. */
+export function createWebShare(ui: UiKit, log: Logger): ShareService {
+  return {
+    async share(content) {
+      const url = new URL(content.path, window.location.origin).toString()
+      if (navigator.share) {
+        try {
+          await navigator.share({ title: content.title, url })
+          return
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') return
+          log.error('share', error)
+        }
+      }
+      try {
+        await navigator.clipboard.writeText(`${content.title} ${url}`)
+        ui.toast({ title: '链接已复制', icon: 'none' })
+      } catch {
+        ui.toast({ title: '分享失败', icon: 'none' })
+      }
+    },
+  }
+}

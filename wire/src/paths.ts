@@ -1,0 +1,58 @@
+/**
+ * Every REST path that client and server share. Paths that pages fix themselves are
+ * kept letter for letter; the rest are ours, all under /mobile/v1/.
+ * A record is addressed by appending its id to a path that ends with a slash.
+ */
+export const paths = {
+  // home and settings
+  getAreaOptions: '/mobile/v1/area/options',
+  updateCity: '/mobile/v1/member/update_city',
+  getBanners: '/mobile/v1/banner/list',
+  getSettingValue: '/mobile/v1/setting/value',
+  articleByType: '/mobile/v1/article/type/',
+
+  // listings
+  listRentalHousing: '/mobile/v1/rental_housing/list',
+  getRentalHousing: '/mobile/v1/rental_housing/',
+  searchOption: '/mobile/v1/rental_housing/search/option',
+  hotOption: '/mobile/v1/rental_housing/hot/option',
+  villageMapList: '/mobile/v1/village/map_list',
+  toggleCollect: '/mobile/v1/collect/toggle',
+  checkContactAllowance: '/mobile/v1/contact/check',
+
+  // demands
+  listDemands: '/mobile/v1/demand/list',
+  getDemand: '/mobile/v1/demand/',
+
+  // member and session
+  getMemberInfo: '/mobile/v1/member/info',
+  updateMember: '/mobile/v1/member/update',
+  loginByMobile: '/mobile/v1/member/login',
+  wxAppLogin: '/mobile/v1/member/wx_app_login',
+  sendSmsCode: '/mobile/v1/sms/send',
+  updateMobile: '/mobile/v1/member/update_mobile',
+  logoff: '/mobile/v1/member/logoff',
+
+  // real-name authentication
+  getAuthInfo: '/mobile/v1/auth/info',
+  addAuth: '/mobile/v1/auth/add',
+
+  // files (not enveloped by ApiClient: the uploader parses the reply itself)
+  uploadFileNew: '/api/v1/file/uploadFileNew',
+  recognizeIdcard: '/api/v1/file/recognizeIdcard',
+  /** Stored files are served back under this prefix. */
+  files: '/files/',
+
+  // chat socket
+  chat: '/mobile/v1/chat',
+
+  // share image of the default share content
+  shareImage: '/static/share_img.png',
+
+  // stand-ins for outside services; only the web platform layer and tests call these
+  sandboxOneClickAuthorize: '/sandbox/one_click/authorize',
+  sandboxGetPhoneNumber: '/sandbox/one_click/phone_number',
+  sandboxReviewAuth: '/sandbox/auth/review',
+} as const
+
+export type PathName = keyof typeof paths

@@ -1,0 +1,222 @@
+import type { Num } from './envelope.ts'
+
+/** One element of an image list; image lists travel as the JSON text of `ImageRef[]`. */
+export interface ImageRef {
+  url: string
+}
+
+/** A node of the area option tree. */
+export interface AreaOption {
+  label: string
+  value: Num
+  children?: AreaOption[]
+}
+
+export interface Banner {
+  banner_id: Num
+  url: string
+  position: Num
+  link?: string
+}
+
+/** The publisher of a listing as nested in listing records. `mobile` is never sent by our server. */
+export interface MemberSummary {
+  member_id: Num
+  nick_name: string
+  head_img_url: string
+  mobile?: string
+}
+
+export interface FacilityOption {
+  icon_url: string
+  label: string
+  value: string
+}
+
+/** A listing record as the listing pages read it. */
+export interface RentalHousing {
+  rental_housing_id: Num
+  member_id: Num
+  member: MemberSummary
+  /** JSON text of `ImageRef[]`. */
+  picture: string
+  village: string
+  village_id?: Num
+  city: Num
+  district: string
+  address: string
+  rent_type: Num
+  rent_type_label: string
+  /** 1: short rent allowed as well. */
+  short_rent?: Num
+  rent_money: Num
+  deposit_money: Num
+  payment_label: string
+  room_type: Num
+  hall: Num
+  toilet: Num
+  room_type_label: string
+  hall_label: string
+  toilet_label: string
+  house_type_label: string
+  utilities_type_label: string
+  elevator_status_label: string
+  aspect: string
+  aspect_label: string
+  area: Num
+  floor?: Num
+  /** JSON text of a list of tag texts. */
+  house_tag: string
+  /** JSON text of the facility values this listing has. */
+  ancillary_facility: string
+  ancillary_facility_option?: FacilityOption[]
+  latitude: string
+  longitude: string
+  auth: { status: Num }
+  /** 1 "房东", 2 "租客", 3 "托管". */
+  authentication_status: Num
+  is_choice: Num
+  recommend: Num
+  is_collect: Num
+  collect_count: Num
+  /** 1: on the shelf. Always a JSON number. */
+  status: number
+  like_count?: Num
+  comment_count?: Num
+  lableList?: string[]
+  create_time?: string
+}
+
+export interface Demand {
+  demand_id: Num
+  member_id: Num
+  member: MemberSummary
+  /** 1 "整租", 2 "合租", 3 "短租". */
+  rent_need_type: Num
+  where_live: string
+  want_house_type: string
+  rent_budget: string
+  rent_how_long: string
+  check_in_time: string
+  intro: string
+  city: Num
+  status: Num
+  is_collect: Num
+  collect_count: Num
+  create_time?: string
+}
+
+/** The member record of `getMemberInfo`. */
+export interface MemberProfile {
+  member_id: Num
+  nick_name: string
+  head_img_url: string
+  mobile: string
+  /** 1 "男", 2 "女". */
+  gender: Num
+  age: number | null
+  job: string
+  address: string
+  introduction: string
+  /** JSON text of a list of plain URL texts. */
+  photo: string
+  city: string
+  /** 2 = authenticated. */
+  authentication_status: Num
+  settle_in_status: Num
+  /** 1 = landlord upgrade active. */
+  upgrade_status: Num
+}
+
+/** `data` of `getAuthInfo`: an empty record when the caller has no session or no record. */
+export interface AuthInfo {
+  auth_id?: Num
+  status?: Num
+}
+
+export interface Article {
+  article_type: Num
+  article_type_text: string
+  content: string
+}
+
+export interface LoginResult {
+  token: string
+  member_id: Num
+}
+
+export interface SettingValue {
+  setting_code: string
+  setting_value: string
+}
+
+/** A category of the position tree of the filter panel. */
+export interface PositionNode {
+  name: string
+  value: string
+  submenu?: PositionNode[]
+}
+
+/** A point of the map: an area of the city or an estate of one area. */
+export interface MapPoint {
+  latitude: string
+  longitude: string
+  district: string
+  name: string
+}
+
+export interface HotOptions {
+  region: { name: string; field: string; value: string }[]
+  condition: { name: string; field: string; value: string }[]
+}
+
+export interface ContactAllowance {
+  surplus_count: number
+  /** The publisher's number, given only while contacts remain. */
+  mobile?: string
+}
+
+export interface Contract {
+  contract_id: Num
+  rental_housing_id: Num
+  rental_housing?: RentalHousing
+  landlord_name: string
+  landlord_gender: string
+  landlord_idcard: string
+  landlord_mobile: string
+  renter_name: string
+  renter_gender: string
+  renter_idcard: string
+  renter_mobile: string
+  renter_area: string
+  renter_emergency_contact: string
+  renter_emergency_mobile: string
+  start_time: string
+  end_time: string
+  deadline_month: string
+  pay_period: string
+  pledge_money: string
+  pay_time: string
+  administration_cost: string
+  supplement: string
+  rent_money: Num
+  landlord_member_id: Num
+  renter_member_id: Num
+  landlord?: { head_img_url: string; nick_name: string; mobile: string }
+  /** 1 "待自己支付", 2 "待对方签约", 3 complete, 4 "签约中". */
+  state: Num
+  schedule: Num
+  pdf_url: string
+  /** 1 termination asked, 2 terminated. */
+  is_relieve: Num
+}
+
+/** `is_free` or the five WeChat Pay fields of an order. */
+export interface PaymentOrder {
+  is_free?: Num
+  timeStamp?: string
+  nonceStr?: string
+  package?: string
+  signType?: string
+  paySign?: string
+}

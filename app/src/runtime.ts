@@ -42,14 +42,20 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const { platform, settings, report } = options
   const timers = options.timers ?? globalTimers
   const store = new SessionStore(platform.storage)
-  const upload = new UploadService({ uploader: platform.uploader, baseUrl: settings.baseUrl, store, log: platform.log })
-  let nav!: Navigator
+  const upload = new UploadService({
+    uploader: platform.uploader,
+    baseUrl: settings.baseUrl,
+    store,
+    log: platform.log,
+  })
+  // the request client redirects through the navigator, which needs the client's context
+  const late: { nav?: Navigator } = {}
   const api = new ApiClient({
     baseUrl: settings.baseUrl,
     http: platform.http,
     store,
     ui: platform.ui,
-    redirect: (url) => void nav.redirect(url),
+    redirect: (url) => void late.nav?.redirect(url),
     log: platform.log,
   })
 
@@ -72,7 +78,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     guard: (model, name) => guardMethods(model, `${page.route}:${name}`, report),
   })
 
-  nav = new Navigator({
+  const nav = new Navigator({
     table: options.table ?? pages,
     homeRoute: HOME_ROUTE,
     makeContext,
@@ -81,6 +87,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     autoDraw: options.autoDraw ?? false,
     onBackFromBottom: () => options.onBackFromBottom?.(nav),
   })
+  late.nav = nav
 
   return {
     platform,

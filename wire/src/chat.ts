@@ -1,13 +1,7 @@
 import type { Num } from './envelope.ts'
 
 export type ChatCommandName =
-  | 'login'
-  | 'chat_list'
-  | 'del_user'
-  | 'create_room'
-  | 'room_info'
-  | 'chat_history'
-  | 'single_chat'
+  'login' | 'chat_list' | 'del_user' | 'create_room' | 'room_info' | 'chat_history' | 'single_chat'
 
 export interface ChatCommand {
   cmd: ChatCommandName

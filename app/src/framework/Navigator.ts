@@ -14,8 +14,6 @@ export class PageInstance {
   readonly events = new PageEvents()
   model: PageHooks & object = {}
   ctx!: PageContext
-  /** Kept while the page is hidden so its view returns where it was. */
-  scrollTop = 0
   alive = true
   private resolveDrawn!: () => void
   readonly drawn = new Promise<void>((resolve) => (this.resolveDrawn = resolve))
@@ -117,7 +115,8 @@ export class Navigator implements NavVerbs {
     return this.enqueue(async () => {
       const location = this.resolve(url, 'redirect')
       if (!location) return
-      if (this.isTabRoute(location.route)) return this.refuse('redirect', url, 'tab pages are only switched to')
+      if (this.isTabRoute(location.route))
+        return this.refuse('redirect', url, 'tab pages are only switched to')
       const prepared = await this.prepare(location)
       if (!prepared) return
       const current = this.stack.pop()
@@ -208,7 +207,9 @@ export class Navigator implements NavVerbs {
   }
 
   /** Loads the page's code before anything on screen changes. */
-  private async prepare(location: Location): Promise<{ page: PageInstance; factory: PageFactoryFn } | undefined> {
+  private async prepare(
+    location: Location,
+  ): Promise<{ page: PageInstance; factory: PageFactoryFn } | undefined> {
     const def = this.byRoute.get(location.route)!
     try {
       const module = await def.model()

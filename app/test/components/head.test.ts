@@ -26,7 +26,11 @@ describe('Head', () => {
   it.each([
     ['plain: back one page', {}, ['pages/my/setup/setup']],
     ['isHome: the home tab', { isHome: true }, ['pages/index/index']],
-    ['isSigning: the signing view of the house manager', { isSigning: true }, ['pages/my/setup/setup', 'pages/TextShow/TextShow', 'pages/room/room']],
+    [
+      'isSigning: the signing view of the house manager',
+      { isSigning: true },
+      ['pages/my/setup/setup', 'pages/TextShow/TextShow', 'pages/room/room'],
+    ],
     ['isHome and isSigning: the home tab', { isHome: true, isSigning: true }, ['pages/index/index']],
   ])('back button, %s', async (_name, props, stack) => {
     const app = await onSecondPage()

@@ -5,8 +5,16 @@ import { createTabbarModel, publishEntries } from '../../src/components/tabbar/t
 /** The real page table, with the home page answered enough to stay quiet. */
 async function onHome(store: Record<string, unknown> = {}) {
   const app = createTestApp({ store: store as never })
-  const ignore = (req: { respond(b: unknown): void }) => req.respond({ code: 200, data: { list: [], count: 0 } })
-  for (const path of ['/mobile/v1/banner/list', '/mobile/v1/rental_housing/list', '/mobile/v1/demand/list', '/mobile/v1/auth/info', '/mobile/v1/setting/value', '/mobile/v1/area/options'])
+  const ignore = (req: { respond(b: unknown): void }) =>
+    req.respond({ code: 200, data: { list: [], count: 0 } })
+  for (const path of [
+    '/mobile/v1/banner/list',
+    '/mobile/v1/rental_housing/list',
+    '/mobile/v1/demand/list',
+    '/mobile/v1/auth/info',
+    '/mobile/v1/setting/value',
+    '/mobile/v1/area/options',
+  ])
     app.http.handle(path, ignore)
   const home = await app.open('/pages/index/index')
   return { app, bar: createTabbarModel(home.ctx) }
@@ -54,8 +62,8 @@ describe('tabbar', () => {
   })
 
   it.each([
-    ['logged out', {}, ['pages/login/login'], 'redirect'],
-    ['logged in', { token: 't' }, ['pages/index/index', 'pages/rentaldemand/index'], 'push'],
+    ['logged out', {}, ['pages/login/login']],
+    ['logged in', { token: 't' }, ['pages/index/index', 'pages/rentaldemand/index']],
   ])('publish menu entries %s', async (_name, store, stack) => {
     const { app, bar } = await onHome(store)
     bar.openPublish()

@@ -59,9 +59,18 @@ describe('default share content', () => {
   })
 
   it('a page with share content of its own replaces the default', async () => {
-    const own = { title: '整租·万科城', imageUrl: '/files/1.png', path: '/pages/roomDetail/roomDetail?rental_housing_id=3' }
+    const own = {
+      title: '整租·万科城',
+      imageUrl: '/files/1.png',
+      path: '/pages/roomDetail/roomDetail?rental_housing_id=3',
+    }
     const app = createTestApp({
-      table: [{ ...page('pages/index/index', { tabOrder: 0 }), model: async () => ({ createPage: () => ({ onShare: () => own }) }) }],
+      table: [
+        {
+          ...page('pages/index/index', { tabOrder: 0 }),
+          model: async () => ({ createPage: () => ({ onShare: () => own }) }),
+        },
+      ],
     })
     await app.open('/pages/index/index')
     expect(app.runtime.shareContent()).toEqual(own)

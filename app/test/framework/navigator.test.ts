@@ -139,9 +139,18 @@ describe('navigation verbs', () => {
 
   it.each([
     ['push to a tab page', (app: Awaited<ReturnType<typeof setup>>['app']) => app.nav.push('/pages/my/my')],
-    ['redirect to a tab page', (app: Awaited<ReturnType<typeof setup>>['app']) => app.nav.redirect('/pages/my/my')],
-    ['switchTab to a plain page', (app: Awaited<ReturnType<typeof setup>>['app']) => app.nav.switchTab('/pages/a/a')],
-    ['push to an unknown route', (app: Awaited<ReturnType<typeof setup>>['app']) => app.nav.push('/pages/zz/zz')],
+    [
+      'redirect to a tab page',
+      (app: Awaited<ReturnType<typeof setup>>['app']) => app.nav.redirect('/pages/my/my'),
+    ],
+    [
+      'switchTab to a plain page',
+      (app: Awaited<ReturnType<typeof setup>>['app']) => app.nav.switchTab('/pages/a/a'),
+    ],
+    [
+      'push to an unknown route',
+      (app: Awaited<ReturnType<typeof setup>>['app']) => app.nav.push('/pages/zz/zz'),
+    ],
   ])('refuses %s and leaves the stack alone', async (_name, verb) => {
     const { app, log, routes } = await setup()
     await verb(app)

@@ -78,7 +78,10 @@ describe('ApiClient envelope rules', () => {
   })
 
   it.each([
-    ['an HTML error page', (req: { respondText(t: string, s?: number): void }) => req.respondText('<html>502</html>', 502)],
+    [
+      'an HTML error page',
+      (req: { respondText(t: string, s?: number): void }) => req.respondText('<html>502</html>', 502),
+    ],
     ['a time-out', (req: { fail(r: 'timeout'): void }) => req.fail('timeout')],
     ['no connection', (req: { fail(r: 'network'): void }) => req.fail('network')],
   ])('%s fails with the toast "操作错误" without icon and no redirect', async (_name, answer) => {

@@ -134,7 +134,10 @@ describe('refreshMemberCache', () => {
   it.each([
     ['a server error', (r: { respond(b: unknown): void }) => r.respond({ code: 500, msg: '请稍后' })],
     ['a reply without data', (r: { respond(b: unknown): void }) => r.respond({ code: 200 })],
-    ['a login demand', (r: { respond(b: unknown): void }) => r.respond({ code: 401, data: { reload: false } })],
+    [
+      'a login demand',
+      (r: { respond(b: unknown): void }) => r.respond({ code: 401, data: { reload: false } }),
+    ],
   ])('%s leaves every cached key unchanged and never rejects', async (_name, answer) => {
     const app = createTestApp({ store: { nick_name: '旧名', mobile: '139' } })
     const done = refreshMemberCache(app.runtime.api, app.store, app.platform.log)

@@ -117,7 +117,10 @@ export class FakeShare implements ShareService {
 /** One-click login whose steps a test scripts. */
 export class FakeOneClick implements OneClickLogin {
   preLoginOk = true
-  authorisation: { access_token: string; openid: string } | undefined = { access_token: 'at-1', openid: 'oid-1' }
+  authorisation: { access_token: string; openid: string } | undefined = {
+    access_token: 'at-1',
+    openid: 'oid-1',
+  }
   phoneReply: { success: boolean; result?: { phoneNumber: string } } | undefined = {
     success: true,
     result: { phoneNumber: '13800138000' },
@@ -138,7 +141,9 @@ export class FakeOneClick implements OneClickLogin {
     this.authViewOpen = false
   }
   getPhoneNumber() {
-    return this.phoneReply ? Promise.resolve(this.phoneReply) : Promise.reject(new Error('cloud function failed'))
+    return this.phoneReply
+      ? Promise.resolve(this.phoneReply)
+      : Promise.reject(new Error('cloud function failed'))
   }
 }
 

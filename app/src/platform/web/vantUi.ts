@@ -1,4 +1,11 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -14,7 +21,14 @@ export function createVantUi(): UiKit {
 
   return {
     toast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
-      const vantIcon = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : undefined
+      const vantIcon =
+        icon === 'success'
+          ? 'success'
+          : icon === 'error'
+            ? 'fail'
+            : icon === 'loading'
+              ? 'loading'
+              : undefined
       if (vantIcon) showToast({ type: vantIcon, message: title, duration, wordBreak: 'break-word' })
       else showToast({ message: title, duration, wordBreak: 'break-word' })
     },

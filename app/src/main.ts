@@ -7,6 +7,7 @@ import { createWebPlatform } from './platform/web/createWebPlatform.ts'
 import { bindBrowserHistory, backFromBottom } from './framework/browserHistory.ts'
 import { parseQuery } from './framework/url.ts'
 import { registerGlobalComponents } from './globalComponents.ts'
+import { pages } from './pages.ts'
 import './styles/base.css'
 
 const settings = readSettings(import.meta.env as Record<string, string | undefined>, window.location.origin)
@@ -25,9 +26,25 @@ app.mount('#app')
 
 // a shared link opens its own page, with its query as the launch query
 const path = window.location.pathname === '/' ? '' : window.location.pathname
-void launchApp(runtime, { path, query: parseQuery(window.location.search.slice(1)) }).then(() =>
-  bindBrowserHistory(runtime.nav),
-)
+void launchApp(runtime, { path, query: parseQuery(window.location.search.slice(1)) }).then(() => {
+  bindBrowserHistory(runtime.nav)
+  prefetchPages()
+})
+
+/** Once the first page is up, fetch the other pages' code while idle so a push opens at once. */
+function prefetchPages() {
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500))
+  idle(
+    () => {
+      for (const def of pages) {
+        if (def.options.group) continue
+        def.model().catch(() => undefined)
+        def.view().catch(() => undefined)
+      }
+    },
+    { timeout: 4000 },
+  )
+}
 
 document.addEventListener('visibilitychange', () =>
   platform.log.log(document.visibilityState === 'visible' ? 'app shown' : 'app hidden'),

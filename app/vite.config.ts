@@ -1,8 +1,24 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import type { Plugin } from 'vite'
+
+const ownIcons = fileURLToPath(new URL('./src/styles/vantIcons.css', import.meta.url))
+
+/** Vant's components import its icon font sheet; ours replaces it (no font, no outside URL). */
+function localVantIcons(): Plugin {
+  return {
+    name: 'quorvel-local-vant-icons',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer?.includes('/node_modules/vant/') && source.endsWith('icon/index.css')) return ownIcons
+      return null
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), localVantIcons()],
   server: {
     proxy: {
       '/mobile': { target: 'http://127.0.0.1:8080', ws: true },

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { Device, Logger, Position, ShareService, UiKit } from '../Platform.ts'
 import type { ClientSettings } from '../../settings.ts'
 
@@ -62,7 +60,8 @@ export function createWebDevice(deps: WebDeviceDeps): Device {
     },
     previewImage({ urls, current }) {
       const start = current ? Math.max(0, urls.indexOf(current)) : 0
-      showImagePreview({ images: urls, startPosition: start })
+      // the viewer's code loads with its first use
+      void import('./imagePreview.ts').then((viewer) => viewer.preview(urls, start))
     },
     openCustomerService() {
       const url = deps.settings.customerServiceUrl

@@ -85,6 +85,18 @@ export interface RentalHousing {
   comment_count?: Num
   lableList?: string[]
   create_time?: string
+  /** Name of `district` (which is the district's code). */
+  district_name?: string
+  balcony?: Num
+  balcony_label?: string
+  /** 1 landlord, 2 tenant. */
+  person_type?: Num
+  /** 1: the owner may still change the photos. */
+  is_edit_picture?: Num
+  /** Ownership papers and ID card (JSON text of `ImageRef[]`): sent to the listing's owner only. */
+  premises_permit?: string
+  idcard_front?: string
+  idcard_back?: string
 }
 
 export interface Demand {

@@ -1,0 +1,122 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { paths } from '../../wire/src/paths.ts'
+import { migrateToLatest, openDatabase } from './db/database.ts'
+import { ensureSeedPictures, isSeeded, seedDemo } from './db/seed.ts'
+import './http/context.ts'
+import type { ServerSettings } from './http/context.ts'
+import { installErrorReplies } from './http/errors.ts'
+import { formatValidationError } from './http/schemas.ts'
+import { serveClient } from './http/client.ts'
+import { shareImagePng } from './pictures/shareImage.ts'
+import { routePlugins } from './routes/index.ts'
+
+export interface ServerOptions {
+  /** Database file and stored files live here; created when missing. */
+  dataDir: string
+  /** Development mode: sandbox codes in the log, sandbox review routes. */
+  dev: boolean
+  /** The built client (app/dist); without it `/` says that the client is not built. */
+  clientDist?: string
+  logger?: boolean
+  /** Seed the demo data into an empty database (default true). Tests of small fixtures turn it off. */
+  seed?: boolean
+  now?: () => number
+  onSmsCode?: (mobile: string, code: string) => void
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir)
+  const filesDir = join(dataDir, 'files')
+  mkdirSync(filesDir, { recursive: true })
+  const settings: ServerSettings = {
+    dataDir,
+    filesDir,
+    dev: opts.dev,
+    now: opts.now ?? Date.now,
+    ...(opts.onSmsCode ? { onSmsCode: opts.onSmsCode } : {}),
+  }
+
+  const { db, sqlite } = openDatabase(join(dataDir, 'quorvel.db'))
+  try {
+    await migrateToLatest(db)
+    if (opts.seed !== false) {
+      if (!(await isSeeded(db))) await seedDemo(db, filesDir, settings.now())
+      else ensureSeedPictures(filesDir)
+    }
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          // tokens are secrets: never let a header reach the log
+          redact: { paths: ['req.headers.authorization', 'req.headers.token'], censor: '[redacted]' },
+        }
+      : false,
+    schemaErrorFormatter: formatValidationError,
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: true,
+        useDefaults: true,
+        allowUnionTypes: true,
+      },
+    },
+  })
+  app.decorate('db', db)
+  app.decorate('sqlite', sqlite)
+  app.decorate('settings', settings)
+  app.decorateRequest('memberId', null)
+  app.addHook('onClose', async () => {
+    // refreshes the planner's statistics where they have gone stale
+    sqlite.pragma('optimize')
+    await db.destroy()
+  })
+
+  // ApiClient posts `{}` at least, but a body-less POST with a JSON type is no reason to fail
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8')
+    if (textBody === '') done(null, {})
+    else jsonParser(req, textBody, done)
+  })
+
+  installErrorReplies(app)
+
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: paths.files,
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(reply) {
+      // stored names never change their content
+      reply.header('Cache-Control', 'public, max-age=86400')
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    },
+  })
+
+  const shareImage = shareImagePng()
+  app.get(paths.shareImage, (_req, reply) =>
+    reply
+      .header('Content-Type', 'image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(shareImage),
+  )
+
+  for (const plugin of routePlugins) await app.register(plugin)
+
+  const dist =
+    opts.clientDist && existsSync(join(opts.clientDist, 'index.html')) ? opts.clientDist : undefined
+  await serveClient(app, dist)
+
+  return app
+}

@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely'
+import { core } from './001_core.ts'
+import { account } from './002_account.ts'
+
+/**
+ * Every migration, by name; they run in name order at start. Add a new one as
+ * `'00N_name': migration` — never rename or edit one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_account': account,
+}

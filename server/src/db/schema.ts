@@ -1,0 +1,247 @@
+import type { Generated } from 'kysely'
+
+// Times are epoch milliseconds; lists inside records are JSON text, as they travel on the wire.
+
+export interface MembersTable {
+  member_id: Generated<number>
+  mobile: string | null
+  openid: string | null
+  nick_name: string
+  head_img_url: string
+  /** 0 unknown, 1 男, 2 女. */
+  gender: Generated<number>
+  age: number | null
+  job: Generated<string>
+  address: Generated<string>
+  introduction: Generated<string>
+  /** JSON text of a list of plain URL texts. */
+  photo: Generated<string>
+  /** City code as text, as the client stores it. */
+  city: Generated<string>
+  /** Authenticated role once the real-name review passed: 1 房东, 2 租客, 3 托管; 0 none. */
+  authentication_status: Generated<number>
+  settle_in_status: Generated<number>
+  upgrade_status: Generated<number>
+  /** End of the tenant membership; null when never bought. */
+  renter_vip_until: number | null
+  /** Free contacts left; null until first used, then seeded from the setting `free_contact_count`. */
+  free_contacts: number | null
+  created: number
+  updated: number
+}
+
+export interface MemberTokensTable {
+  token_id: Generated<number>
+  /** sha256 of the token, hex; the token itself is never stored. */
+  token_hash: string
+  member_id: number
+  created: number
+  expires: number
+}
+
+export interface AreasTable {
+  code: number
+  name: string
+  parent: number | null
+  /** 1 province, 2 city, 3 district. */
+  level: number
+  latitude: number
+  longitude: number
+  sort: number
+}
+
+export interface BusinessAreasTable {
+  code: number
+  district: number
+  name: string
+  latitude: number
+  longitude: number
+  sort: number
+}
+
+export interface SubwayLinesTable {
+  line_id: number
+  city: number
+  name: string
+  sort: number
+}
+
+export interface SubwayStationsTable {
+  station_id: number
+  city: number
+  name: string
+  latitude: number
+  longitude: number
+}
+
+export interface LineStationsTable {
+  line_id: number
+  station_id: number
+  seq: number
+}
+
+export interface BannersTable {
+  banner_id: Generated<number>
+  position: number
+  url: string
+  link: Generated<string>
+  sort: number
+}
+
+export interface SettingsTable {
+  setting_code: string
+  setting_value: string
+}
+
+export interface VillagesTable {
+  village_id: Generated<number>
+  name: string
+  city: number
+  district: number
+  business_area: number | null
+  address: string
+  latitude: number
+  longitude: number
+  build_year: number | null
+}
+
+export interface RentalHousingTable {
+  rental_housing_id: Generated<number>
+  member_id: number
+  /** 1 landlord, 2 tenant (sublet or flatmate search). */
+  person_type: Generated<number>
+  /** 1 整租, 2 合租. */
+  rent_type: number
+  /** 1: short rent allowed as well. */
+  short_rent: Generated<number>
+  short_tenancy: Generated<string>
+  province: number | null
+  city: number
+  district: number
+  business_area: number | null
+  /** Nearest metro station within walking distance; null when none. */
+  subway_station: number | null
+  village_id: number | null
+  village: string
+  address: string
+  latitude: number
+  longitude: number
+  ridgepole: Generated<string>
+  apartment: Generated<string>
+  room_number: Generated<string>
+  /** 1 普通住宅, 2 公寓, 3 loft/复式. */
+  house_type: number
+  room_type: number
+  hall: number
+  toilet: number
+  balcony: Generated<number>
+  /** Shared flats: the room let, 主卧 / 次卧, and whether it has its own bathroom. */
+  rent_room: Generated<string>
+  room_id: Generated<string>
+  private_bath: Generated<number>
+  /** 1 东, 2 南, 3 西, 4 北. */
+  aspect: number
+  area: number
+  floor: number | null
+  total_floor: number | null
+  /** 1 电梯, 2 步梯. */
+  elevator_status: number
+  /** 1 民水民电, 2 商水商电. */
+  utilities_type: number
+  managefee: Generated<number>
+  rent_money: number
+  deposit_money: number
+  /** Payment terms code, see housingLabels. */
+  payment: number
+  /** JSON text of a list of tag texts. */
+  house_tag: Generated<string>
+  /** JSON text of a list of facility values. */
+  ancillary_facility: Generated<string>
+  /** JSON text of ImageRef lists. */
+  picture: Generated<string>
+  premises_permit: Generated<string>
+  idcard_front: Generated<string>
+  idcard_back: Generated<string>
+  is_edit_picture: Generated<number>
+  /** 1 on the shelf, 2 off the shelf. */
+  status: number
+  recommend: Generated<number>
+  is_choice: Generated<number>
+  created: number
+  updated: number
+}
+
+export interface DemandsTable {
+  demand_id: Generated<number>
+  member_id: number
+  rent_need_type: number
+  where_live: string
+  want_house_type: string
+  rent_budget: string
+  rent_how_long: string
+  check_in_time: string
+  intro: string
+  introduction: Generated<string>
+  city: number
+  /** 1 shown to landlords, 0 taken down. */
+  on_shelf: Generated<number>
+  created: number
+  updated: number
+}
+
+export type CollectType = 'house' | 'demand' | 'post'
+
+export interface CollectsTable {
+  collect_id: Generated<number>
+  member_id: number
+  collect_type: CollectType
+  entity_id: number
+  created: number
+}
+
+export interface BrowseRecordsTable {
+  browse_id: Generated<number>
+  rental_housing_id: number
+  member_id: number
+  created: number
+}
+
+export interface ContactUsesTable {
+  contact_id: Generated<number>
+  member_id: number
+  rental_housing_id: number
+  created: number
+}
+
+export interface AuthRecordsTable {
+  auth_id: Generated<number>
+  member_id: number
+  /** JSON texts of ImageRef lists. */
+  not_intermediary: string
+  idcard_front: string
+  idcard_back: string
+  /** 1 in review, 2 authenticated, 3 refused. */
+  status: number
+  created: number
+  updated: number
+}
+
+/** Tables of the core migration. Later migrations declare their own and use `db.withTables<...>()`. */
+export interface Database {
+  members: MembersTable
+  member_tokens: MemberTokensTable
+  areas: AreasTable
+  business_areas: BusinessAreasTable
+  subway_lines: SubwayLinesTable
+  subway_stations: SubwayStationsTable
+  line_stations: LineStationsTable
+  banners: BannersTable
+  settings: SettingsTable
+  villages: VillagesTable
+  rental_housing: RentalHousingTable
+  demands: DemandsTable
+  collects: CollectsTable
+  browse_records: BrowseRecordsTable
+  contact_uses: ContactUsesTable
+  auth_records: AuthRecordsTable
+}

@@ -1,0 +1,28 @@
+import type BetterSqlite3 from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
+/** What every route plugin finds on the Fastify instance. */
+export interface ServerSettings {
+  dataDir: string
+  /** Stored files, served under `paths.files`. */
+  filesDir: string
+  /** Development mode: sandbox secrets (SMS codes) go to the log, sandbox review routes exist. */
+  dev: boolean
+  /** The clock; tests replace it. */
+  now: () => number
+  /** Receives each SMS code as the phone would; set by tests and by development mode. */
+  onSmsCode?: (mobile: string, code: string) => void
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    sqlite: BetterSqlite3.Database
+    settings: ServerSettings
+  }
+  interface FastifyRequest {
+    /** Set by `optionalMember` / `requireMember`; null when logged out. */
+    memberId: number | null
+  }
+}

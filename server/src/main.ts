@@ -1,0 +1,28 @@
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app.ts'
+
+// Settings come from the environment; each default works on a fresh machine.
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+const dataDir = process.env.QUORVEL_DATA_DIR ?? fileURLToPath(new URL('../data', import.meta.url))
+const devSetting = process.env.QUORVEL_DEV
+const dev =
+  devSetting === undefined || devSetting === ''
+    ? process.env.NODE_ENV !== 'production'
+    : !/^(0|false|no|off)$/i.test(devSetting)
+const clientDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
+
+const app = await buildServer({ dataDir, dev, clientDist, logger: true })
+try {
+  // Fastify logs the address it listens on
+  await app.listen({ port, host })
+} catch (error) {
+  app.log.error(error)
+  process.exit(1)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,52 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { paths } from '../../../wire/src/paths.ts'
+import type { AuthInfo, MemberProfile } from '../../../wire/src/records.ts'
+import { jsonListText } from '../format.ts'
+import { ok } from '../http/envelope.ts'
+import { LoginRequired, memberIdOf, optionalMember, requireMember } from '../http/session.ts'
+
+export const memberInfoRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  app.get(paths.getMemberInfo, { preHandler: requireMember }, async (req) => {
+    const memberId = memberIdOf(req)
+    const m = await db.selectFrom('members').selectAll().where('member_id', '=', memberId).executeTakeFirst()
+    // a token that outlived its member counts as no session
+    if (!m) throw new LoginRequired()
+    const auth = await db
+      .selectFrom('auth_records')
+      .select('status')
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()
+    const profile: MemberProfile & { auth_role: number } = {
+      member_id: m.member_id,
+      nick_name: m.nick_name,
+      head_img_url: m.head_img_url,
+      mobile: m.mobile ?? '',
+      gender: m.gender,
+      age: m.age ?? null,
+      job: m.job,
+      address: m.address,
+      introduction: m.introduction,
+      photo: jsonListText(m.photo),
+      city: m.city,
+      // the profile's status is that of the real-name review (2 = authenticated); the role that
+      // listings show travels separately
+      authentication_status: auth?.status ?? 0,
+      auth_role: m.authentication_status,
+      settle_in_status: m.settle_in_status,
+      upgrade_status: m.upgrade_status,
+    }
+    return ok(profile)
+  })
+
+  app.get(paths.getAuthInfo, { preHandler: optionalMember }, async (req) => {
+    if (req.memberId === null) return ok({} satisfies AuthInfo)
+    const row = await db
+      .selectFrom('auth_records')
+      .select(['auth_id', 'status'])
+      .where('member_id', '=', req.memberId)
+      .executeTakeFirst()
+    return ok((row ?? {}) satisfies AuthInfo)
+  })
+}

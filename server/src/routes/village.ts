@@ -1,0 +1,74 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { paths } from '../../../wire/src/paths.ts'
+import type { MapPoint } from '../../../wire/src/records.ts'
+import { CHENGDU } from '../db/demo/geography.ts'
+import { coordText } from '../format.ts'
+import { ok } from '../http/envelope.ts'
+import { numText, toInt } from '../http/schemas.ts'
+import { housingConditions, type HousingFilter } from '../housing/search.ts'
+import { filterProps, parseFilter, type FilterQuery } from './housing.ts'
+
+/** The map zooms from areas of the city to estates at this scale. */
+const ESTATE_SCALE = 14
+
+export const villageRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  app.get<{ Querystring: FilterQuery & { scale?: string } }>(
+    paths.villageMapList,
+    { schema: { querystring: { type: 'object', properties: { ...filterProps, scale: numText } } } },
+    async (req) => {
+      const filter: HousingFilter = { ...parseFilter(req.query), onShelfOnly: true }
+      filter.city ??= CHENGDU
+      const scale = toInt(req.query.scale) ?? 12
+      const matching = db
+        .selectFrom('rental_housing')
+        .where((eb) => housingConditions(eb, filter, app.settings.now()))
+
+      if (scale < ESTATE_SCALE) {
+        const rows = await matching
+          .innerJoin('areas', 'areas.code', 'rental_housing.district')
+          .select((eb) => [
+            'areas.code',
+            'areas.name',
+            'areas.latitude',
+            'areas.longitude',
+            eb.fn.countAll<number>().as('count'),
+          ])
+          .groupBy('areas.code')
+          .orderBy('areas.sort')
+          .execute()
+        return ok(
+          rows.map((r): MapPoint => ({
+            latitude: coordText(r.latitude),
+            longitude: coordText(r.longitude),
+            district: String(r.code),
+            name: `${r.name} ${Number(r.count)}套`,
+          })),
+        )
+      }
+
+      // an estate sits where its listings are
+      const rows = await matching
+        .select((eb) => [
+          'rental_housing.village',
+          eb.fn.min('rental_housing.district').as('district'),
+          eb.fn.avg<number>('rental_housing.latitude').as('latitude'),
+          eb.fn.avg<number>('rental_housing.longitude').as('longitude'),
+          eb.fn.countAll<number>().as('count'),
+        ])
+        .groupBy('rental_housing.village')
+        .orderBy('count', 'desc')
+        .orderBy('rental_housing.village')
+        .execute()
+      return ok(
+        rows.map((r): MapPoint => ({
+          latitude: coordText(Number(r.latitude)),
+          longitude: coordText(Number(r.longitude)),
+          district: String(r.district),
+          name: r.village,
+        })),
+      )
+    },
+  )
+}

@@ -4,6 +4,7 @@ import Head from './components/head/Head.vue'
 import myHome from './components/myHome/myHome.vue'
 import firstPage from './components/firstPage/firstPage.vue'
 import Overlay from './components/overlay/Overlay.vue'
+import Screen from './components/screen/Screen.vue'
 
 /** Components every page may use by name without importing them. */
 export function registerGlobalComponents(app: App): void {
@@ -12,4 +13,5 @@ export function registerGlobalComponents(app: App): void {
   app.component('myHome', myHome)
   app.component('firstPage', firstPage)
   app.component('Overlay', Overlay)
+  app.component('Screen', Screen)
 }

@@ -195,7 +195,8 @@ const newcomerToken = () => issueToken(server.app.db, DEMO_ACCOUNTS.newcomer.mem
 describe('search options', () => {
   it('put the region first, with districts and their business areas, then the metro', async () => {
     const { body } = await call<PositionNode[]>(server.app, 'GET', paths.searchOption, { data: { city: '' } })
-    const [region, subway] = body.data
+    expect(body.data).toHaveLength(1)
+    const [region, subway] = body.data[0]!.submenu!
     expect(region).toMatchObject({ name: '区域', value: 'region' })
     const jinjiang = region!.submenu!.find((d) => d.name === '锦江区')!
     expect(jinjiang.submenu!.map((a) => a.name)).toContain('春熙路')

@@ -3,11 +3,14 @@ import type { ListPage } from '@quorvel/wire/envelope'
 import type {
   ContactAllowance,
   HotOptions,
+  ImageRef,
   MapPoint,
   PositionNode,
   RentalHousing,
 } from '@quorvel/wire/records'
 import type { ApiClient, RequestData } from '../request/ApiClient.ts'
+import type { Logger } from '../platform/Platform.ts'
+import { parseJsonList } from '../util/jsonList.ts'
 
 /** Every listing query the pages send: paging, city, filter record fields and flags. */
 export type ListingQuery = RequestData
@@ -18,7 +21,11 @@ export function listRentalHousing(api: ApiClient, query: ListingQuery) {
 
 /** The member's own listings, on and off the shelf. */
 export function listMyRentalHousing(api: ApiClient, pageIndex = 1, pageSize = 40) {
-  return api.request<ListPage<RentalHousing>>(paths.listRentalHousing, 'GET', { mine: 1, pageIndex, pageSize })
+  return api.request<ListPage<RentalHousing>>(paths.listRentalHousing, 'GET', {
+    mine: 1,
+    pageIndex,
+    pageSize,
+  })
 }
 
 export function getRentalHousing(api: ApiClient, rentalHousingId: number | string) {
@@ -49,4 +56,25 @@ export function getHotOptions(api: ApiClient) {
 
 export function listMapPoints(api: ApiClient, query: RequestData) {
   return api.request<MapPoint[]>(paths.villageMapList, 'GET', query)
+}
+
+/** A listing whose `picture` has been parsed from its JSON text. */
+export type ListingCard = Omit<RentalHousing, 'picture'> & { picture: ImageRef[] }
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function withPictures(record: RentalHousing, log?: Logger): ListingCard {
+  const picture = parseJsonList<unknown>(record.picture, log).filter(
+    (ref): ref is ImageRef => isRecord(ref) && typeof ref.url === 'string' && ref.url !== '',
+  )
+  return { ...record, picture }
+}
+
+/** The records of a list reply with their pictures parsed; a reply without a list gives none. */
+export function listingsOf(data: unknown, log?: Logger): ListingCard[] {
+  const list = isRecord(data) ? data.list : undefined
+  if (!Array.isArray(list)) return []
+  return list.filter(isRecord).map((record) => withPictures(record as unknown as RentalHousing, log))
 }

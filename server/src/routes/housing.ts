@@ -424,7 +424,15 @@ export const housingRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { city?: string } }>(
     paths.searchOption,
     { schema: { querystring: { type: 'object', properties: { city: numText } } } },
-    async (req) => ok(await positionTree(db, toInt(req.query.city) ?? CHENGDU)),
+    // the panel takes `data[0].submenu` as its list of categories, the region first
+    async (req) =>
+      ok([
+        {
+          name: '位置',
+          value: 'position',
+          submenu: await positionTree(db, toInt(req.query.city) ?? CHENGDU),
+        },
+      ]),
   )
 
   app.get<{ Querystring: { city?: string } }>(

@@ -28,12 +28,13 @@ app.mount('#app')
 const path = window.location.pathname === '/' ? '' : window.location.pathname
 void launchApp(runtime, { path, query: parseQuery(window.location.search.slice(1)) }).then(() => {
   bindBrowserHistory(runtime.nav)
-  prefetchPages()
+  // after the first page has drawn and had time to fetch its data
+  void runtime.nav.top?.drawn.then(() => window.setTimeout(prefetchPages, 2500))
 })
 
 /** Once the first page is up, fetch the other pages' code while idle so a push opens at once. */
 function prefetchPages() {
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500))
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0))
   idle(
     () => {
       for (const def of pages) {

@@ -15,20 +15,24 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
   history.replaceState({ quorvelGuard: true }, '', current())
   history.pushState({ quorvel: true }, '', current())
 
+  // while the browser sits on the guard entry, the guard must keep its mark
+  let onGuard = false
+  let leaving = false
+
   nav.onChange(() => {
-    history.replaceState({ quorvel: true }, '', current())
+    if (!onGuard) history.replaceState({ quorvel: true }, '', current())
   })
 
   win.addEventListener('popstate', (event: PopStateEvent) => {
     const state = event.state as { quorvelGuard?: boolean } | null
-    if (!state?.quorvelGuard) return
+    if (!state?.quorvelGuard || onGuard) return
+    onGuard = true
     void nav.back().then(() => {
-      if (leaving) return
-      history.pushState({ quorvel: true }, '', current())
+      onGuard = false
+      if (!leaving) history.pushState({ quorvel: true }, '', current())
     })
   })
 
-  let leaving = false
   /** Back from the bottom page: home tab first, then out of the app. */
   bottomBack = () => {
     if (nav.top?.route !== 'pages/index/index') {

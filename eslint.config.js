@@ -25,5 +25,13 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    // the app-wide component names are fixed: tabbar, Head, myHome, firstPage
+    files: ['app/src/globalComponents.ts'],
+    rules: {
+      'vue/no-reserved-component-names': 'off',
+      'vue/component-definition-name-casing': 'off',
+    },
+  },
   prettier,
 )

@@ -23,7 +23,7 @@ export function createWebPlatform(settings: ClientSettings, frame: () => HTMLEle
       openLocation: (o) => void import('../map/openLocation.ts').then((m) => m.openLocationViewer(o)),
     }),
     share: createWebShare(ui, log),
-    oneClick: createWebOneClick(),
+    oneClick: createWebOneClick(settings),
     log,
   }
 }

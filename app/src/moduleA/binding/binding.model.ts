@@ -1,0 +1,51 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../framework/PageContext.ts'
+import { sendSmsCode, updateMobile } from '../../api/account.ts'
+import { mobileMessage } from '../../pages/loginCode/mobileCheck.ts'
+import { HOME_URL } from '../../pages/login/login.model.ts'
+
+export function createPage(ctx: PageContext) {
+  const state = reactive({
+    form: { old_mobile: '', sms_code: '', mobile: '' },
+    /** About the new number. */
+    mobileError: '',
+  })
+
+  const model = {
+    state,
+
+    checkMobile() {
+      state.mobileError = mobileMessage(state.form.mobile)
+    },
+
+    setMobile(text: string) {
+      state.form.mobile = text
+      model.checkMobile()
+    },
+
+    setOldMobile(text: string) {
+      state.form.old_mobile = text
+    },
+
+    setCode(text: string) {
+      state.form.sms_code = text
+    },
+
+    /** The code proves the old number. */
+    async sendCode() {
+      await sendSmsCode(ctx.api, state.form.old_mobile)
+      ctx.ui.toast({ title: '获取成功', icon: 'success', duration: 2000 })
+    },
+
+    /** The cached `mobile` stays as it was until the next member-info refresh. */
+    async confirm() {
+      const { old_mobile, mobile, sms_code } = state.form
+      await updateMobile(ctx.api, { old_mobile, mobile, sms_code })
+      ctx.ui.toast({ title: '绑定成功', icon: 'success', duration: 2000 })
+      return ctx.nav.relaunch(HOME_URL)
+    },
+  }
+  return model
+}
+
+export type BindingPage = ReturnType<typeof createPage>

@@ -204,7 +204,8 @@ export const pages: readonly PageDef[] = [
     path: 'pages/my/my',
     title: '',
     options: { tabOrder: 1 },
-    ...plain,
+    model: () => import('./pages/my/my.model.ts'),
+    view: () => import('./pages/my/my.vue'),
   },
   {
     path: 'pages/my/vip/vip',

@@ -1,0 +1,1 @@
+export { createPage } from '../../components/plainPage/plainPage.model.ts'

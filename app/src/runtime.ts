@@ -75,6 +75,9 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     timers,
     log: platform.log,
     events: page.events,
+    setTitle: (title) => {
+      page.headerTitle.value = title
+    },
     guard: (model, name) => guardMethods(model, `${page.route}:${name}`, report),
   })
 

@@ -1,4 +1,4 @@
-import { shallowReactive } from 'vue'
+import { ref, shallowReactive } from 'vue'
 import type { PageContext, NavVerbs } from './PageContext.ts'
 import type { PageDef } from './PageDef.ts'
 import { PageEvents, type PageHooks } from './PageModel.ts'
@@ -14,6 +14,8 @@ export class PageInstance {
   readonly events = new PageEvents()
   model: PageHooks & object = {}
   ctx!: PageContext
+  /** The title its header shows, when it has one; the document title follows it. */
+  readonly headerTitle = ref('')
   alive = true
   private resolveDrawn!: () => void
   readonly drawn = new Promise<void>((resolve) => (this.resolveDrawn = resolve))

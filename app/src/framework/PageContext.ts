@@ -38,6 +38,8 @@ export interface PageContext {
   log: Logger
   /** The page's moments, for components placed on it. */
   events: PageEvents
+  /** The header's title, for the document title. */
+  setTitle(title: string): void
   /** Wraps a component model's methods like the page's own. */
   guard<T extends object>(model: T, name: string): T
 }

@@ -36,7 +36,8 @@ describe('article page', () => {
     )
     await flush()
     expect(title()).toBe('服务条款')
-    expect(document.title).toBe('服务条款')
+    // the document title follows the header
+    expect(app.nav.top!.headerTitle.value).toBe('服务条款')
     expect(area().element.innerHTML).toBe('<h3>第一条</h3><p>总则</p>')
   })
 
@@ -69,7 +70,7 @@ describe('article page', () => {
     await flush()
     expect(title()).toBe('')
     expect(area().element.innerHTML).toBe('')
-    expect(document.title).toBe('Quorvel')
+    expect(app.nav.top!.headerTitle.value).toBe('')
   })
 
   it.each(['', '8/../../member/info', 'abc'])(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
 import { createTestApp, flush, ok } from '../harness.ts'
+import { EMPTY_FILTER as EMPTY_RECORD } from '../fixtures/filterRecord.ts'
 import type { PageDef } from '../../src/framework/PageDef.ts'
 import type { SessionKey, StoredValue } from '../../src/session/SessionStore.ts'
 import { createScreenModel } from '../../src/components/screen/screen.model.ts'
@@ -36,22 +37,6 @@ const POSITION_REPLY = [
     ],
   },
 ]
-
-const EMPTY_RECORD: FilterRecord = {
-  position_one: '',
-  position_two: '',
-  position_three: '',
-  rent_type: '',
-  house_room: '',
-  room_merit: '',
-  aspect: '',
-  floor: '',
-  facility: '',
-  merit: '',
-  minPrice: '',
-  maxPrice: '',
-  orderBys: '',
-}
 
 const host: PageDef = {
   path: 'pages/host/host',
@@ -254,6 +239,35 @@ describe('Screen', () => {
     screen.pickSort(3)
     screen.apply()
     expect(applied).toEqual([{ ...EMPTY_RECORD, position_one: 'region', orderBys: 'price_asc' }])
+  })
+
+  it('a tree with stray entries keeps the usable ones, its values as texts, and the columns work', async () => {
+    const { app, screen, applied } = await placeScreen()
+    app.http.take(SEARCH_OPTION).respond(
+      ok([
+        {
+          name: '位置',
+          value: 'position',
+          submenu: [
+            null,
+            '区域',
+            {
+              name: '区域',
+              value: 'region',
+              submenu: [null, { name: '武侯区', value: 510107, submenu: 'none' }, { name: '没有编码' }],
+            },
+          ],
+        },
+      ]),
+    )
+    await flush()
+    screen.tapHeader('位置')
+    expect(screen.state.tree.map((n) => n.value)).toEqual(['region'])
+    expect(screen.positionColumns.value.two).toEqual([{ name: '武侯区', value: '510107', submenu: [] }])
+    screen.pickPositionTwo('510107')
+    expect(screen.positionColumns.value.three).toEqual([])
+    screen.apply()
+    expect(applied[0]).toMatchObject({ position_one: 'region', position_two: '510107' })
   })
 
   it('keeps only the known menu names, in the order given', async () => {

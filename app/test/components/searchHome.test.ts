@@ -89,6 +89,29 @@ describe('search-home', () => {
     expect(app.http.sentTo(paths.updateCity)).toEqual([])
   })
 
+  it('keeps only options with a code from a tree with stray entries, so the picker opens on it', async () => {
+    const { app, search } = await mountOnHome()
+    const loading = search.loadAreas()
+    app.http.take(paths.getAreaOptions).respond(
+      ok([
+        null,
+        '北京市',
+        { label: '没有编码' },
+        {
+          label: '成都市',
+          value: 516273,
+          children: [null, { label: '高新区', value: '516274', children: [] }],
+        },
+      ]),
+    )
+    await loading
+    expect(search.state.areaOptions).toEqual([
+      { label: '成都市', value: 516273, children: [{ label: '高新区', value: '516274' }] },
+    ])
+    search.openPicker()
+    expect(search.state.pickerValues).toEqual([516273])
+  })
+
   it.each([
     ['nothing stored: the default city', {}, [516273]],
     ['the stored city, as text', { cityValue: '110100' }, [110100]],

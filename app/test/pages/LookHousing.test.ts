@@ -5,7 +5,7 @@ import { createTestApp, flush, ok } from '../harness.ts'
 import type { SessionKey, StoredValue } from '../../src/session/SessionStore.ts'
 import type { PendingRequest } from '../../src/platform/fake/fakeHttp.ts'
 import type { LookHousingModel } from '../../src/pages/LookHousing/LookHousing.model.ts'
-import type { FilterRecord } from '../../src/components/screen/filterRecord.ts'
+import { asQueryFields, filterRecord } from '../fixtures/filterRecord.ts'
 import { PAGE_CONTEXT } from '../../src/framework/injection.ts'
 import LookHousingView from '../../src/pages/LookHousing/LookHousing.vue'
 import Screen from '../../src/components/screen/Screen.vue'
@@ -39,21 +39,7 @@ function pageOf(...ids: number[]) {
   return ok({ list: ids.map((id) => listing(id)), count: 100 })
 }
 
-const FILTER: FilterRecord = {
-  position_one: '',
-  position_two: '',
-  position_three: '',
-  rent_type: '',
-  house_room: '',
-  room_merit: '',
-  aspect: '',
-  floor: '',
-  facility: '',
-  merit: '',
-  minPrice: 2000,
-  maxPrice: 2500,
-  orderBys: 'price_asc',
-}
+const FILTER = filterRecord({ minPrice: 2000, maxPrice: 2500, orderBys: 'price_asc' })
 
 async function openSearch(
   url = '/pages/LookHousing/LookHousing',
@@ -195,24 +181,10 @@ describe('LookHousing: new searches', () => {
     void model.chooseTab(2)
     await answer(pageOf(2))
     void model.applyFilter(FILTER)
-    expect(app.http.take(LIST).query).toEqual({
-      pageIndex: '1',
-      pageSize: '10',
-      city: '516273',
-      position_one: '',
-      position_two: '',
-      position_three: '',
-      rent_type: '',
-      house_room: '',
-      room_merit: '',
-      aspect: '',
-      floor: '',
-      facility: '',
-      merit: '',
-      minPrice: '2000',
-      maxPrice: '2500',
-      orderBys: 'price_asc',
-    })
+    // every field travels, the empty rent type included
+    const query = app.http.take(LIST).query
+    expect(query).toEqual({ pageIndex: '1', pageSize: '10', city: '516273', ...asQueryFields(FILTER) })
+    expect(query).toMatchObject({ rent_type: '', minPrice: '2000', maxPrice: '2500', orderBys: 'price_asc' })
     expect(model.state.tab).toBe(2)
   })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, ok } from '../harness.ts'
 import type { createPage } from '../../src/pages/map/map.model.ts'
-import type { FilterRecord } from '../../src/components/screen/filterRecord.ts'
+import { filterRecord } from '../fixtures/filterRecord.ts'
 import type { PendingRequest } from '../../src/platform/fake/fakeHttp.ts'
 import type { SessionKey, StoredValue } from '../../src/session/SessionStore.ts'
 
@@ -33,22 +33,6 @@ const listing = (id: number, extra: Record<string, unknown> = {}) => ({
   house_tag: JSON.stringify(['近地铁', '押一付一']),
   ...extra,
 })
-
-const noFilter: FilterRecord = {
-  position_one: '',
-  position_two: '',
-  position_three: '',
-  rent_type: '',
-  house_room: '',
-  room_merit: '',
-  aspect: '',
-  floor: '',
-  facility: '',
-  merit: '',
-  minPrice: '',
-  maxPrice: '',
-  orderBys: '',
-}
 
 async function openMap(store: Partial<Record<SessionKey, StoredValue>> = {}) {
   const app = createTestApp({ store })
@@ -200,8 +184,7 @@ describe('map page: points', () => {
 
   it('applies a filter: estates of the filter area, then listings narrowed by the whole record', async () => {
     const { app, model } = await mapWithAreas()
-    const record: FilterRecord = {
-      ...noFilter,
+    const record = filterRecord({
       position_one: 'region',
       position_two: 'wuhou',
       position_three: 'yulin',
@@ -212,7 +195,7 @@ describe('map page: points', () => {
       minPrice: 1500,
       maxPrice: 2000,
       orderBys: 'price_asc',
-    }
+    })
     void model.applyFilter(record)
     expect(app.http.take(POINTS).query).toEqual({
       scale: '14',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, ok } from '../harness.ts'
 import type { createPage } from '../../src/pages/OnlineSearch/recommend/recommend.model.ts'
-import type { FilterRecord } from '../../src/components/screen/filterRecord.ts'
+import { filterRecord } from '../fixtures/filterRecord.ts'
 import type { PendingRequest } from '../../src/platform/fake/fakeHttp.ts'
 
 type FieldModel = ReturnType<typeof createPage>
@@ -15,21 +15,13 @@ const record = (id: number, lat: string, lng: string) => ({
   longitude: lng,
   picture: '[]',
 })
-const filter: FilterRecord = {
+const filter = filterRecord({
   position_one: 'region',
   position_two: 'wuhou',
-  position_three: '',
   rent_type: 2,
   house_room: '1居',
-  room_merit: '',
-  aspect: '',
-  floor: '',
-  facility: '',
-  merit: '',
   minPrice: 5000,
-  maxPrice: '',
-  orderBys: '',
-}
+})
 
 async function openField(url = '/pages/OnlineSearch/recommend/recommend?field=house_room&value=2%E5%B1%85') {
   const app = createTestApp()

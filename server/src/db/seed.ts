@@ -5,6 +5,7 @@ import { paths } from '../../../wire/src/paths.ts'
 import { chinaDateTime, DAY_MS } from '../format.ts'
 import { FACILITIES } from '../housing/labels.ts'
 import { avatarSvg, bannerSvg, facilityIconSvg, roomSvg, subsidySvg } from '../pictures/svg.ts'
+import { BANNERS } from './demo/banners.ts'
 import {
   CHENGDU,
   CITIES,
@@ -25,13 +26,6 @@ const seedUrl = (name: string): string => `${paths.files}${SEED_DIR}/${name}`
 const roomPicture = (i: number): string => `rooms/room-${String(i + 1).padStart(2, '0')}.svg`
 const avatarPicture = (i: number): string => `avatars/member-${String(i + 1).padStart(2, '0')}.svg`
 
-const BANNERS = [
-  { position: 1, title: '无中介 真房东', subtitle: 'Quorvel 让租房回到房东和租客之间' },
-  { position: 1, title: '成都好房 直租直签', subtitle: '线上签约 安心入住' },
-  { position: 2, title: '找房卡 一键发布', subtitle: '告别中介，让房东主动联系你' },
-  { position: 2, title: '地铁沿线 新上好房', subtitle: '每天更新 真实房源' },
-]
-
 export const DEMO_SETTINGS: Record<string, string> = {
   community_img_outside: seedUrl('subsidy.svg'),
   publish_house_price: '0',
@@ -49,7 +43,7 @@ export function ensureSeedPictures(filesDir: string): void {
   for (let i = 0; i < ROOM_PICTURES; i++) writeFileSync(join(dir, roomPicture(i)), roomSvg(i + 1))
   PEOPLE.forEach((person, i) => writeFileSync(join(dir, avatarPicture(i)), avatarSvg(person.nick_name, i)))
   BANNERS.forEach((b, i) =>
-    writeFileSync(join(dir, `banners/banner-${i + 1}.svg`), bannerSvg(i, b.title, b.subtitle)),
+    writeFileSync(join(dir, `banners/banner-${i + 1}.svg`), bannerSvg(i, b.title, b.subtitle, b.align)),
   )
   for (const f of FACILITIES) writeFileSync(join(dir, `icons/${f.value}.svg`), facilityIconSvg(f.value))
   writeFileSync(join(dir, 'subsidy.svg'), subsidySvg())

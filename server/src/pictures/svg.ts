@@ -107,16 +107,24 @@ export function avatarSvg(name: string, seed: number): string {
 }
 
 /** A banner: a city skyline at dusk or by day, with a line of text. */
-export function bannerSvg(seed: number, title: string, subtitle: string): string {
+export function bannerSvg(
+  seed: number,
+  title: string,
+  subtitle: string,
+  align: 'left' | 'right' = 'left',
+): string {
   const r = new Random(seed * 104729 + 3)
   const W = 750
   const H = 420
   const day = seed % 2 === 0
+  const textX = align === 'left' ? 40 : W - 40
+  const anchor = align === 'left' ? 'start' : 'end'
   const sky = day ? ['#7fd1d2', '#e8f7f7'] : ['#2a3d66', '#e07a5f']
   const parts: string[] = [
     `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky[0]}"/><stop offset="1" stop-color="${sky[1]}"/></linearGradient></defs>`,
     rect(0, 0, W, H, 'url(#s)'),
-    `<circle cx="${r.int(520, 680)}" cy="${r.int(70, 120)}" r="38" fill="${day ? '#fff6d5' : '#ffd7a8'}"/>`,
+    // the sun stands on the side the words leave free
+    `<circle cx="${align === 'left' ? r.int(520, 680) : r.int(150, 250)}" cy="${r.int(70, 120)}" r="38" fill="${day ? '#fff6d5' : '#ffd7a8'}"/>`,
   ]
   let x = 0
   while (x < W) {
@@ -135,8 +143,8 @@ export function bannerSvg(seed: number, title: string, subtitle: string): string
   }
   parts.push(
     rect(0, H - 60, W, 60, day ? '#2f5f60' : '#141c2e'),
-    `<text x="40" y="96" font-size="44" font-weight="bold" fill="#ffffff" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">${esc(title)}</text>`,
-    `<text x="40" y="140" font-size="26" fill="#ffffff" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">${esc(subtitle)}</text>`,
+    `<text x="${textX}" y="96" text-anchor="${anchor}" font-size="44" font-weight="bold" fill="#ffffff" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">${esc(title)}</text>`,
+    `<text x="${textX}" y="140" text-anchor="${anchor}" font-size="26" fill="#ffffff" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">${esc(subtitle)}</text>`,
   )
   return svg(W, H, parts.join(''))
 }

@@ -34,17 +34,29 @@ function isMenuName(name: string): name is MenuName {
 }
 
 function submenuOf(nodes: readonly PositionNode[], value: string): PositionNode[] {
-  const node = nodes.find((n) => String(n.value) === value)
-  return Array.isArray(node?.submenu) ? node.submenu : []
+  return nodes.find((n) => n.value === value)?.submenu ?? []
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Entries with a value, their names as texts; a stray null or text in a level is left out. */
+function nodesOf(list: unknown): PositionNode[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter(isRecord)
+    .filter((node) => typeof node.value === 'string' || typeof node.value === 'number')
+    .map((node) => ({
+      name: typeof node.name === 'string' || typeof node.name === 'number' ? String(node.name) : '',
+      value: String(node.value),
+      submenu: nodesOf(node.submenu),
+    }))
 }
 
 /** `data[0].submenu` of the reply, or nothing when the reply is not shaped that way. */
 function positionTreeOf(data: unknown): PositionNode[] {
-  if (!Array.isArray(data)) return []
-  const first: unknown = data[0]
-  if (typeof first !== 'object' || first === null) return []
-  const submenu = (first as { submenu?: unknown }).submenu
-  return Array.isArray(submenu) ? (submenu as PositionNode[]) : []
+  return Array.isArray(data) && isRecord(data[0]) ? nodesOf(data[0].submenu) : []
 }
 
 export function createScreenModel(

@@ -10,6 +10,28 @@ export const MAP_URL = '/pages/map/map'
 
 export type RenewHandler = (cityCode: number | string) => void
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The options a picker can show: records with a label and a code, at every level. */
+export function areaOptionsOf(list: unknown): AreaOption[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter(isRecord)
+    .filter((node) => typeof node.value === 'string' || typeof node.value === 'number')
+    .map((node) => {
+      const option: AreaOption = {
+        label: typeof node.label === 'string' || typeof node.label === 'number' ? String(node.label) : '',
+        value: node.value as number | string,
+      }
+      const children = areaOptionsOf(node.children)
+      // a leaf keeps no empty list, or the picker would draw an empty column
+      if (children.length) option.children = children
+      return option
+    })
+}
+
 export function createSearchHomeModel(ctx: PageContext, emitRenew: RenewHandler) {
   const state = reactive({
     cityLabel: ctx.store.cityLabel(),
@@ -24,7 +46,7 @@ export function createSearchHomeModel(ctx: PageContext, emitRenew: RenewHandler)
     /** Once, when the component is created. */
     async loadAreas() {
       const reply = await getAreaOptions(ctx.api)
-      if (Array.isArray(reply.data)) state.areaOptions = reply.data
+      state.areaOptions = areaOptionsOf(reply.data)
     },
     openPicker() {
       const current = state.areaOptions.find((option) => looseEquals(option.value, ctx.store.cityValue()))

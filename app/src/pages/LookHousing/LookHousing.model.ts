@@ -4,6 +4,7 @@ import type { PageContext } from '../../framework/PageContext.ts'
 import { getBanners } from '../../api/home.ts'
 import { listingsOf, listRentalHousing, type ListingCard, type ListingQuery } from '../../api/housing.ts'
 import type { FilterRecord } from '../../components/screen/filterRecord.ts'
+import { statusBarOffset } from '../../components/roundBack/statusBarOffset.ts'
 
 /** What the page needs of its filter panel. */
 export interface ScreenHandle {
@@ -25,9 +26,6 @@ export function createPage(ctx: PageContext) {
   // sent whole with every request; filter fields join it on the first apply
   const params: ListingQuery = { pageIndex: 1, pageSize: 10, city: ctx.store.cityValue() }
 
-  // the status bar height a header stored; none keeps the back button in its default place
-  const topNum = Number(ctx.store.text('topNum'))
-
   const state = reactive({
     // records are shown, never edited: keep them out of deep reactivity
     cards: [] as ListingCard[],
@@ -35,7 +33,7 @@ export function createPage(ctx: PageContext) {
     tab: 1 as RentTypeTab,
     banners: [] as Banner[],
     closeSignal: false,
-    topNum: topNum > 0 ? topNum : null,
+    topNum: statusBarOffset(ctx.store),
   })
 
   let screen: ScreenHandle | null = null

@@ -1,6 +1,7 @@
 import type { ImageRef, RentalHousing } from '@quorvel/wire/records'
 import type { Logger } from '../../platform/Platform.ts'
 import { parseJsonList } from '../../util/jsonList.ts'
+import { layoutText } from '../../components/housingCard/listingBadge.ts'
 
 /** A listing as the result lists show it, with its JSON-text lists parsed. */
 export interface ListingEntry {
@@ -40,4 +41,46 @@ export function listOf(data: unknown): RentalHousing[] | undefined {
 /** The rent as the map bubbles show it. */
 export function rentCallout(record: RentalHousing): string {
   return `${String(record.rent_money ?? '')}元/月`
+}
+
+/** A field as a line shows it: nothing for a field the record lacks. */
+function shown(value: unknown): string {
+  return value === undefined || value === null || typeof value === 'object' ? '' : String(value)
+}
+
+/** The texts of one result row. */
+export interface ResultLines {
+  title: string
+  layout: string
+  detail: string
+  chips: string[]
+  rent: string
+}
+
+function rentLine(record: RentalHousing): string {
+  return shown(record.rent_money) + ' 元/月'
+}
+
+/** Estate and field results: `village`, `area | aspect` and the `lableList` chips. */
+export function resultLines(entry: ListingEntry): ResultLines {
+  const { record } = entry
+  return {
+    title: shown(record.village),
+    layout: layoutText(record),
+    detail: shown(record.area) + ' | ' + shown(record.aspect),
+    chips: entry.labels,
+    rent: rentLine(record),
+  }
+}
+
+/** The map's sheet: `rent_type_label·village`, `area m² | aspect_label` and the `house_tag` chips. */
+export function sheetLines(entry: ListingEntry): ResultLines {
+  const { record } = entry
+  return {
+    title: shown(record.rent_type_label) + '·' + shown(record.village),
+    layout: layoutText(record),
+    detail: shown(record.area) + 'm² | ' + shown(record.aspect_label),
+    chips: entry.tags,
+    rent: rentLine(record),
+  }
 }

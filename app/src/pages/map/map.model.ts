@@ -4,6 +4,7 @@ import type { PageContext } from '../../framework/PageContext.ts'
 import type { RequestData } from '../../request/ApiClient.ts'
 import { listMapPoints, listRentalHousing } from '../../api/housing.ts'
 import type { FilterRecord } from '../../components/screen/filterRecord.ts'
+import { statusBarOffset } from '../../components/roundBack/statusBarOffset.ts'
 import { DEFAULT_CAMERA, type MapCamera, type MapMarker } from '../../platform/map/MapView.ts'
 import { buildMarkers, cameraOnFirst, highlightMarker } from '../../platform/map/markers.ts'
 import { listOf, toListingEntry, type ListingEntry } from '../OnlineSearch/listingEntry.ts'
@@ -25,12 +26,6 @@ const POINT_FILTER_FIELDS = [
 ] as const
 
 const LOADING = '请稍后...'
-
-function topOffset(value: unknown): number | undefined {
-  if (value === '' || value === null || typeof value === 'object') return undefined
-  const n = Number(value)
-  return Number.isFinite(n) ? n : undefined
-}
 
 function isPoint(value: unknown): value is MapPoint {
   return typeof value === 'object' && value !== null
@@ -65,7 +60,7 @@ export function createPage(ctx: PageContext) {
     sheetTitle: '',
     /** The filter panel closes on every change of this value. */
     closeSignal: false,
-    topNum: topOffset(ctx.store.get('topNum')),
+    topNum: statusBarOffset(ctx.store),
   })
   const summary = computed(() => sheetSummary(state.listings))
 

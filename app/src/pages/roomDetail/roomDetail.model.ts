@@ -6,6 +6,7 @@ import { checkContactAllowance, getRentalHousing, toggleCollect, withPictures } 
 import { refreshMemberCache } from '../../session/refreshMemberCache.ts'
 import { looseEquals } from '../../session/SessionStore.ts'
 import { parseJsonList } from '../../util/jsonList.ts'
+import { statusBarOffset } from '../../components/roundBack/statusBarOffset.ts'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const AUTHENTICATION_ROUTE = '/pages/my/authentication/authentication/authentication'
@@ -26,9 +27,6 @@ function idValue(text: string): number | string {
 }
 
 export function createPage(ctx: PageContext) {
-  // the status bar height a header stored; none keeps the back button in its default place
-  const topNum = Number(ctx.store.text('topNum'))
-
   const state = reactive({
     id: '',
     house: null as RentalHousing | null,
@@ -40,7 +38,7 @@ export function createPage(ctx: PageContext) {
     contactOpen: false,
     adviceOpen: false,
     profileOpen: false,
-    topNum: topNum > 0 ? topNum : null,
+    topNum: statusBarOffset(ctx.store),
   })
 
   async function load() {

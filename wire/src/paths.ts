@@ -37,6 +37,9 @@ export const paths = {
   getAuthInfo: '/mobile/v1/auth/info',
   addAuth: '/mobile/v1/auth/add',
 
+  // merchant settle-in
+  getSettleInApplication: '/mobile/v1/settle_in/info',
+
   // files (not enveloped by ApiClient: the uploader parses the reply itself)
   uploadFileNew: '/api/v1/file/uploadFileNew',
   recognizeIdcard: '/api/v1/file/recognizeIdcard',

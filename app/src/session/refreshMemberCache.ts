@@ -1,3 +1,4 @@
+import type { MemberProfile } from '@quorvel/wire/records'
 import type { ApiClient } from '../request/ApiClient.ts'
 import { getMemberInfo } from '../api/member.ts'
 import { RequestFailure } from '../request/RequestFailure.ts'
@@ -19,21 +20,27 @@ export function refreshMemberCache(
   log: Logger,
   options: RefreshOptions = {},
 ): Promise<void> {
-  const withMobile = options.withMobile ?? true
   return getMemberInfo(api).then(
     (reply) => {
-      const data = reply.data
-      if (!data) return
-      store.set('trusteeshipStatus', data.settle_in_status)
-      store.set('authenticationStatus', data.authentication_status)
-      store.set('head_img_url', data.head_img_url)
-      store.set('nick_name', data.nick_name)
-      store.set('upgrade_status', data.upgrade_status)
-      store.set('settle_in_status', data.settle_in_status)
-      if (withMobile) store.set('mobile', data.mobile)
+      if (reply.data) writeMemberCache(store, reply.data, options)
     },
     (error: unknown) => {
       if (!(error instanceof RequestFailure)) log.error('refreshMemberCache', error)
     },
   )
+}
+
+/** The cached profile keys, written from a profile a page already holds. */
+export function writeMemberCache(
+  store: SessionStore,
+  profile: Partial<MemberProfile>,
+  options: RefreshOptions = {},
+): void {
+  store.set('trusteeshipStatus', profile.settle_in_status)
+  store.set('authenticationStatus', profile.authentication_status)
+  store.set('head_img_url', profile.head_img_url)
+  store.set('nick_name', profile.nick_name)
+  store.set('upgrade_status', profile.upgrade_status)
+  store.set('settle_in_status', profile.settle_in_status)
+  if (options.withMobile ?? true) store.set('mobile', profile.mobile)
 }

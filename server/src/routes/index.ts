@@ -9,6 +9,7 @@ import { homeRoutes } from './home.ts'
 import { housingRoutes } from './housing.ts'
 import { memberRoutes } from './member.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
+import { settleInRoutes } from './settleIn.ts'
 import { villageRoutes } from './village.ts'
 
 /** Every route plugin of the API; app.ts registers them in this order. */
@@ -21,6 +22,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   memberInfoRoutes,
   memberRoutes,
   authRoutes,
+  settleInRoutes,
   articleRoutes,
   fileRoutes,
   sandboxRoutes,

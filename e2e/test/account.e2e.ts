@@ -27,12 +27,19 @@ async function upload(page: Page, input: Locator, endpoint: string, width: numbe
   return body.data?.path ?? ''
 }
 
-/**
- * Opens a page by its address, as a link would. The my page, whose rows lead to the
- * account pages, is not part of these journeys.
- */
-async function openPage(page: Page, route: string): Promise<void> {
-  await page.goto(`/${route}`)
+/** The tab bar's "我的", then one of the my page's rows or shortcuts, as a member would. */
+async function fromMyPage(page: Page, entry: string, route: string): Promise<void> {
+  await onScreen(page)
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: '我的' })
+    .click()
+  await waitForRoute(page, MY)
+  const my = onScreen(page)
+  const target =
+    entry === '编辑个人资料'
+      ? my.getByRole('button', { name: entry })
+      : my.getByRole('button', { name: entry }).first()
+  await target.click()
   await waitForRoute(page, route)
 }
 
@@ -56,8 +63,10 @@ describe('account', () => {
     await text(page, '房管理').click()
     await waitForRoute(page, 'pages/room/room')
     expect(new URL(page.url()).searchParams.get('heId')).toBe(String(member.member_id))
+    await page.goBack()
+    await waitForRoute(page, HOME)
 
-    await openPage(page, 'pages/my/editUser/editUser')
+    await fromMyPage(page, '编辑个人资料', 'pages/my/editUser/editUser')
     const form = onScreen(page)
     // the form starts from the profile the server holds
     const contact = form.getByPlaceholder('用于线上未读消息的短信通知，个人资料不对外展示')
@@ -75,8 +84,8 @@ describe('account', () => {
     await form.getByPlaceholder('混迹于...').fill('成都市锦江区')
     await text(page, '完成').click()
     await toast(page, '修改成功').waitFor()
-    // back one page: from the bottom of the stack that is the home tab
-    await waitForRoute(page, HOME)
+    // back one page: the my tab it came from
+    await waitForRoute(page, MY)
     expect(await stored(page, 'mobile')).toBe(mobile)
 
     const edited = await memberInfo(server, token)
@@ -90,7 +99,7 @@ describe('account', () => {
     expect(JSON.parse(edited.photo)).toEqual([photoPath])
     await expectServedPicture(server, photoPath)
 
-    await openPage(page, 'pages/my/authentication/authentication')
+    await fromMyPage(page, '我的认证', 'pages/my/authentication/authentication')
     await text(page, '您还未完成身份认证，完成认证将获得以下权益').waitFor()
     await text(page, '去认证').click()
     await waitForRoute(page, 'pages/my/authentication/authentication/authentication')
@@ -127,7 +136,7 @@ describe('account', () => {
       await loginBySms(page, server, freshMobile())
       const smsToken = await sessionToken(page)
 
-      await openPage(page, SETUP)
+      await fromMyPage(page, '设置', SETUP)
       await text(page, '退出登录').click()
       await waitForRoute(page, 'pages/login/login')
       expect(await stored(page, 'token')).toBeUndefined()
@@ -141,7 +150,7 @@ describe('account', () => {
       expect(token).not.toBe(smsToken)
       expect((await memberInfo(server, token)).mobile).toBe(oneClickMobile)
 
-      await openPage(page, SETUP)
+      await fromMyPage(page, '设置', SETUP)
       await text(page, '重新绑定手机').click()
       await waitForRoute(page, 'moduleA/binding/binding')
       const binding = onScreen(page)
@@ -156,7 +165,7 @@ describe('account', () => {
       await waitForRoute(page, HOME)
       expect((await memberInfo(server, token)).mobile).toBe(newMobile)
 
-      await openPage(page, SETUP)
+      await fromMyPage(page, '设置', SETUP)
       await text(page, '账号注销').click()
       const removal = page.getByRole('dialog', { name: '您正在注销账号！' })
       await removal.getByRole('button', { name: '确定注销' }).click()

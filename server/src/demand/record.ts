@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Demand } from '../../../wire/src/records.ts'
 import type { Database, DemandsTable } from '../db/schema.ts'
 import { chinaDateTime } from '../format.ts'
+import { collectStats } from '../db/collectStats.ts'
 
 export type DemandRow = Selectable<DemandsTable>
 
@@ -14,7 +15,7 @@ export async function toDemandRecords(
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.demand_id)
   const authorIds = [...new Set(rows.map((r) => r.member_id))]
-  const [authors, auths, counts, mine] = await Promise.all([
+  const [authors, auths, stats] = await Promise.all([
     db
       .selectFrom('members')
       .select(['member_id', 'nick_name', 'head_img_url'])
@@ -25,27 +26,10 @@ export async function toDemandRecords(
       .select(['member_id', 'status'])
       .where('member_id', 'in', authorIds)
       .execute(),
-    db
-      .selectFrom('collects')
-      .select((eb) => ['entity_id', eb.fn.countAll<number>().as('count')])
-      .where('collect_type', '=', 'demand')
-      .where('entity_id', 'in', ids)
-      .groupBy('entity_id')
-      .execute(),
-    viewerId === null
-      ? Promise.resolve([] as { entity_id: number }[])
-      : db
-          .selectFrom('collects')
-          .select('entity_id')
-          .where('member_id', '=', viewerId)
-          .where('collect_type', '=', 'demand')
-          .where('entity_id', 'in', ids)
-          .execute(),
+    collectStats(db, 'demand', ids, viewerId),
   ])
   const authorById = new Map(authors.map((a) => [a.member_id, a]))
   const authenticated = new Set(auths.filter((a) => a.status === 2).map((a) => a.member_id))
-  const countById = new Map(counts.map((c) => [c.entity_id, Number(c.count)]))
-  const collected = new Set(mine.map((c) => c.entity_id))
   return rows.map((row) => {
     const author = authorById.get(row.member_id)
     return {
@@ -65,8 +49,8 @@ export async function toDemandRecords(
       intro: row.intro,
       city: row.city,
       status: authenticated.has(row.member_id) ? 1 : 0,
-      is_collect: collected.has(row.demand_id) ? 1 : 0,
-      collect_count: countById.get(row.demand_id) ?? 0,
+      is_collect: stats.collectedByViewer(row.demand_id) ? 1 : 0,
+      collect_count: stats.countOf(row.demand_id),
       create_time: chinaDateTime(row.created),
     }
   })

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { RentalHousing } from '../../../wire/src/records.ts'
 import type { Database, RentalHousingTable } from '../db/schema.ts'
 import { chinaDateTime, coordText, jsonList, jsonListText } from '../format.ts'
+import { collectStats } from '../db/collectStats.ts'
 import {
   ASPECT_WORD,
   ELEVATOR_LABEL,
@@ -58,7 +59,7 @@ export async function toHousingRecords(
   const memberIds = unique(rows.map((r) => r.member_id))
   const districtCodes = unique(rows.map((r) => r.district))
 
-  const [members, auths, counts, mine, districts] = await Promise.all([
+  const [members, auths, stats, districts] = await Promise.all([
     db
       .selectFrom('members')
       .select(['member_id', 'nick_name', 'head_img_url', 'authentication_status'])
@@ -69,28 +70,11 @@ export async function toHousingRecords(
       .select(['member_id', 'status'])
       .where('member_id', 'in', memberIds)
       .execute(),
-    db
-      .selectFrom('collects')
-      .select((eb) => ['entity_id', eb.fn.countAll<number>().as('count')])
-      .where('collect_type', '=', 'house')
-      .where('entity_id', 'in', ids)
-      .groupBy('entity_id')
-      .execute(),
-    viewerId === null
-      ? Promise.resolve([] as { entity_id: number }[])
-      : db
-          .selectFrom('collects')
-          .select('entity_id')
-          .where('member_id', '=', viewerId)
-          .where('collect_type', '=', 'house')
-          .where('entity_id', 'in', ids)
-          .execute(),
+    collectStats(db, 'house', ids, viewerId),
     db.selectFrom('areas').select(['code', 'name']).where('code', 'in', districtCodes).execute(),
   ])
   const memberById = new Map(members.map((m) => [m.member_id, m]))
   const authByMember = new Map(auths.map((a) => [a.member_id, a.status]))
-  const countById = new Map(counts.map((c) => [c.entity_id, Number(c.count)]))
-  const collected = new Set(mine.map((c) => c.entity_id))
   const districtName = new Map(districts.map((d) => [d.code, d.name]))
 
   return rows.map((row) => {
@@ -156,8 +140,8 @@ export async function toHousingRecords(
       authentication_status: publisher?.authentication_status ?? 0,
       is_choice: row.is_choice,
       recommend: row.recommend,
-      is_collect: collected.has(row.rental_housing_id) ? 1 : 0,
-      collect_count: countById.get(row.rental_housing_id) ?? 0,
+      is_collect: stats.collectedByViewer(row.rental_housing_id) ? 1 : 0,
+      collect_count: stats.countOf(row.rental_housing_id),
       status: Number(row.status),
       like_count: 0,
       comment_count: 0,

@@ -1,7 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from './schema.ts'
-
-export type CollectType = 'house' | 'demand' | 'post'
+import type { CollectType, Database } from './schema.ts'
 
 /** How many members collected each entity, and which of them the viewer (null: logged out) did. */
 export async function collectStats(

@@ -22,4 +22,11 @@ export class UploadProgress {
     if (!this.busy.delete(uploader)) return
     if (this.busy.size === 0) this.ui.hideLoading()
   }
+
+  /** The page goes: its uploaders can no longer say they are done, so the indicator goes now. */
+  reset(): void {
+    if (this.busy.size === 0) return
+    this.busy.clear()
+    this.ui.hideLoading()
+  }
 }

@@ -5,9 +5,10 @@ import { paths } from '@quorvel/wire/paths'
 import { createTestApp, flush, ok } from '../harness.ts'
 import { PAGE_CONTEXT } from '../../src/framework/injection.ts'
 import type { AuthenticationPage } from '../../src/pages/my/authentication/authentication.model.ts'
-import type {
-  AuthList,
-  AuthenticationFormPage,
+import {
+  authLists,
+  type AuthList,
+  type AuthenticationFormPage,
 } from '../../src/pages/my/authentication/authentication/authentication.model.ts'
 import type { ImageUploaderHandle } from '../../src/components/uploader/imageUploader.model.ts'
 import type { SessionKey, StoredValue } from '../../src/session/SessionStore.ts'
@@ -27,7 +28,7 @@ async function openForm(store: Partial<Record<SessionKey, StoredValue>> = { toke
   await flush()
   const model = app.top<AuthenticationFormPage>()
   const clears: AuthList[] = []
-  for (const list of ['not_intermediary', 'idcard_front', 'idcard_back'] as const) {
+  for (const list of authLists) {
     const handle: ImageUploaderHandle = { clear: () => void clears.push(list), show: () => undefined }
     model.attachUploader(list, handle)
   }
@@ -58,41 +59,15 @@ describe('authentication status page', () => {
 })
 
 describe('authentication form', () => {
-  it.each<[string, (m: AuthenticationFormPage) => void, string, 'error' | 'none']>([
-    ['the box unchecked, all images present', (m) => fillAll(m), '请阅读隐私协议', 'error'],
-    [
-      'no proof',
-      (m) => (
-        m.toggleAgreement(),
-        m.uploaded('idcard_front', stored('/f.png')),
-        m.uploaded('idcard_back', stored('/b.png'))
-      ),
-      '请上传非中介证明证明',
-      'none',
-    ],
-    [
-      'no front side',
-      (m) => (
-        m.toggleAgreement(),
-        m.uploaded('not_intermediary', stored('/p.png')),
-        m.uploaded('idcard_back', stored('/b.png'))
-      ),
-      '请上传真实身份证信息',
-      'none',
-    ],
-    [
-      'no back side',
-      (m) => (
-        m.toggleAgreement(),
-        m.uploaded('not_intermediary', stored('/p.png')),
-        m.uploaded('idcard_front', stored('/f.png'))
-      ),
-      '请上传真实身份证信息',
-      'none',
-    ],
-  ])('refuses with one toast when %s', async (_name, arrange, message, icon) => {
+  it.each<[string, boolean, AuthList[], string, 'error' | 'none']>([
+    ['the box unchecked, all images present', false, [...authLists], '请阅读隐私协议', 'error'],
+    ['no proof', true, ['idcard_front', 'idcard_back'], '请上传非中介证明证明', 'none'],
+    ['no front side', true, ['not_intermediary', 'idcard_back'], '请上传真实身份证信息', 'none'],
+    ['no back side', true, ['not_intermediary', 'idcard_front'], '请上传真实身份证信息', 'none'],
+  ])('refuses with one toast when %s', async (_name, agreed, present, message, icon) => {
     const { app, model } = await openForm()
-    arrange(model)
+    if (agreed) model.toggleAgreement()
+    for (const list of present) model.uploaded(list, stored(`/files/${list}.png`))
     await model.submit()
     expect(app.ui.toasts).toEqual([{ title: message, icon }])
     expect(app.http.sentTo(paths.addAuth)).toEqual([])
@@ -148,6 +123,14 @@ describe('authentication form', () => {
     model.settled('idcard_front')
     expect(app.ui.loading).toBeDefined()
     model.settled('idcard_back')
+    expect(app.ui.loading).toBeUndefined()
+  })
+
+  it('leaving while pictures upload takes the indicator down: the uploaders can no longer say done', async () => {
+    const { app, model } = await openForm()
+    model.chosen('not_intermediary')
+    await app.nav.back()
+    expect(app.nav.top!.route).toBe('pages/my/my')
     expect(app.ui.loading).toBeUndefined()
   })
 

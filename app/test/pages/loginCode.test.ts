@@ -49,52 +49,48 @@ describe('SMS login page', () => {
     ])
   })
 
-  it('without a stored openid logs in with the typed code and relaunches on home, tabIndex kept', async () => {
-    const { app, home, model } = await openLoginCode({ tabIndex: 4 })
-    model.setMobile('13800138000')
-    model.state.form.sms_code = '123456'
-    void model.login()
-    await flush()
-    expect(app.http.sentTo(paths.wxAppLogin)).toEqual([])
-    const login = app.http.take(paths.loginByMobile)
-    expect(login.body).toEqual({
-      mobile: '13800138000',
-      sms_code: '123456',
-      sms_code_login: 1,
-      invite_uid: 0,
-    })
-    login.respond(ok({ token: 'tok-sms', member_id: '12' }))
-    await flush()
-    expect([app.store.get('token'), app.store.get('userId'), app.store.get('tabIndex')]).toEqual([
-      'tok-sms',
-      '12',
-      4,
-    ])
-    expect(app.ui.toasts).toEqual([])
-    expect(app.nav.stack.map((p) => p.route)).toEqual(['pages/index/index'])
-    expect(home.alive).toBe(false)
-  })
-
-  it('with a stored openid sends the whole form to wx_app_login', async () => {
-    const { app, model } = await openLoginCode({ openid: 'wx-77' })
-    model.setMobile('13900139000')
-    model.state.form.sms_code = '654321'
-    void model.login()
-    await flush()
-    expect(app.http.sentTo(paths.loginByMobile)).toEqual([])
-    const login = app.http.take(paths.wxAppLogin)
-    expect(login.body).toEqual({
+  it.each([
+    {
+      openid: undefined,
+      path: paths.loginByMobile,
+      other: paths.wxAppLogin,
+      body: { mobile: '13800138000', sms_code: '123456', sms_code_login: 1, invite_uid: 0 },
+    },
+    {
       openid: 'wx-77',
-      mobile: '13900139000',
-      sms_code: '654321',
-      sms_code_login: 1,
-      invite_uid: 0,
-    })
-    login.respond(ok({ token: 'tok-wx', member_id: 8 }))
-    await flush()
-    expect(app.store.get('token')).toBe('tok-wx')
-    expect(app.nav.top!.route).toBe('pages/index/index')
-  })
+      path: paths.wxAppLogin,
+      other: paths.loginByMobile,
+      body: {
+        openid: 'wx-77',
+        mobile: '13800138000',
+        sms_code: '123456',
+        sms_code_login: 1,
+        invite_uid: 0,
+      },
+    },
+  ])(
+    'with openid $openid logs in at $path, then relaunches on home with tabIndex kept and no toast',
+    async ({ openid, path, other, body }) => {
+      const { app, home, model } = await openLoginCode({ tabIndex: 4, ...(openid ? { openid } : {}) })
+      model.setMobile('13800138000')
+      model.setCode('123456')
+      void model.login()
+      await flush()
+      expect(app.http.sentTo(other)).toEqual([])
+      const login = app.http.take(path)
+      expect(login.body).toEqual(body)
+      login.respond(ok({ token: 'tok-sms', member_id: '12' }))
+      await flush()
+      expect([app.store.get('token'), app.store.get('userId'), app.store.get('tabIndex')]).toEqual([
+        'tok-sms',
+        '12',
+        4,
+      ])
+      expect(app.ui.toasts).toEqual([])
+      expect(app.nav.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+      expect(home.alive).toBe(false)
+    },
+  )
 
   it('a wrong code keeps the form as typed and stores nothing', async () => {
     const { app, model } = await openLoginCode()

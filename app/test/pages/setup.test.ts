@@ -21,11 +21,8 @@ const SESSION = {
   count: 12,
   tabIndex: 4,
 }
-const KEPT = Object.fromEntries(
-  Object.entries(SESSION).filter(
-    ([key]) => !['token', 'userId', 'trusteeshipStatus', 'authenticationStatus'].includes(key),
-  ),
-)
+/** The store after logout or removal: the four session keys gone, all else as it was. */
+const LOGGED_OUT = { ...SESSION, token: '', userId: '', trusteeshipStatus: '', authenticationStatus: '' }
 
 async function openSetup() {
   const app = createTestApp({ store: SESSION })
@@ -57,13 +54,7 @@ describe('settings menu', () => {
     const sent = app.http.sent.length
     await model.tap('logout')
     expect(app.http.sent.length).toBe(sent)
-    expect(storeOf(app)).toEqual({
-      ...KEPT,
-      token: '',
-      userId: '',
-      trusteeshipStatus: '',
-      authenticationStatus: '',
-    })
+    expect(storeOf(app)).toEqual(LOGGED_OUT)
     expect(app.nav.top!.route).toBe('pages/login/login')
     await app.nav.back()
     expect(app.nav.top!.route).toBe('pages/my/setup/setup')
@@ -84,13 +75,7 @@ describe('account removal', () => {
     await flush()
     await app.nav.idle()
     expect(app.ui.toasts).toEqual([{ title: '注销成功', icon: 'success', duration: 2000 }])
-    expect(storeOf(app)).toEqual({
-      ...KEPT,
-      token: '',
-      userId: '',
-      trusteeshipStatus: '',
-      authenticationStatus: '',
-    })
+    expect(storeOf(app)).toEqual(LOGGED_OUT)
     // relaunched: the my tab that showed the removed member is gone
     expect(app.nav.stack.map((p) => p.route)).toEqual(['pages/index/index'])
     expect(my.alive).toBe(false)

@@ -93,6 +93,29 @@ describe('browser one-click login', () => {
     expect(outcome.error).toBeInstanceOf(Error)
   })
 
+  it.each<[string, (request: ReturnType<FakeHttp['take']>) => void]>([
+    [
+      'an HTML error page',
+      (request) => request.respondText('<html><body>502 Bad Gateway</body></html>', 502),
+    ],
+    ['a time-out', (request) => request.fail('timeout')],
+    ['a reply without data', (request) => request.respond({ code: 200, msg: 'ok' })],
+  ])('%s from the sandbox shows a plain retry hint and keeps the sheet usable', async (_name, answer) => {
+    const { http, sheet, confirm, open } = setUp()
+    const outcome = await open()
+    confirm().click()
+    await flush()
+    answer(http.take(paths.sandboxOneClickAuthorize))
+    await flush()
+    expect(sheet()?.querySelector('[role="alert"]')?.textContent).toBe('授权失败，请重试')
+    expect(confirm().disabled).toBe(false)
+    expect(outcome).toEqual({ grant: undefined, error: undefined })
+    // and a second try goes out
+    confirm().click()
+    await flush()
+    expect(http.sentTo(paths.sandboxOneClickAuthorize)).toHaveLength(2)
+  })
+
   it('a second login replaces an open sheet and cancels the first', async () => {
     const { frame, open } = setUp()
     const first = await open()

@@ -85,6 +85,21 @@ describe('UploadProgress', () => {
     expect(ui.loading).toBeUndefined()
   })
 
+  it('reset takes down only an indicator it raised', () => {
+    const ui = new FakeUi()
+    const progress = new UploadProgress(ui, '加载中...')
+    ui.showLoading({ title: '请稍后...' })
+    progress.reset()
+    expect(ui.loading?.title).toBe('请稍后...')
+    progress.begin('front')
+    progress.reset()
+    expect(ui.loading).toBeUndefined()
+    // a late "done" after the reset changes nothing
+    ui.showLoading({ title: '请稍后...' })
+    progress.end('front')
+    expect(ui.loading?.title).toBe('请稍后...')
+  })
+
   it('an uploader that never began does not take down the indicator of another', () => {
     const ui = new FakeUi()
     const progress = new UploadProgress(ui, '加载中...')

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { Kysely, Updateable } from 'kysely'
 import { paths } from '../../../wire/src/paths.ts'
 import type { LoginResult } from '../../../wire/src/records.ts'
 import {
@@ -84,6 +84,20 @@ async function numberTakenByOther(db: Kysely<Database>, mobile: string, memberId
     .where('member_id', '!=', memberId)
     .executeTakeFirst()
   return other !== undefined
+}
+
+/** Writes the caller's own row; a number another member took meanwhile is refused, not a crash. */
+async function updateOwnRecord(
+  db: Kysely<Database>,
+  memberId: number,
+  changes: Updateable<Database['members']>,
+): Promise<void> {
+  try {
+    await db.updateTable('members').set(changes).where('member_id', '=', memberId).execute()
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal(TAKEN)
+    throw error
+  }
 }
 
 interface SmsLoginBody {
@@ -178,16 +192,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
       if (await numberTakenByOther(db, mobile, memberId)) throw new Refusal(TAKEN)
       // the code proves the old number; checked last so that a typo above does not spend it
       value(await sms.verify(me.mobile, req.body.sms_code))
-      try {
-        await db
-          .updateTable('members')
-          .set({ mobile, updated: settings.now() })
-          .where('member_id', '=', memberId)
-          .execute()
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new Refusal(TAKEN)
-        throw error
-      }
+      await updateOwnRecord(db, memberId, { mobile, updated: settings.now() })
       return ok(null)
     },
   )
@@ -294,16 +299,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
       if (has('introduction'))
         changes.introduction = value(checkShortText(body.introduction, 200, '个人简介'))
 
-      try {
-        await db
-          .updateTable('members')
-          .set({ ...changes, updated: settings.now() })
-          .where('member_id', '=', memberId)
-          .execute()
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new Refusal(TAKEN)
-        throw error
-      }
+      await updateOwnRecord(db, memberId, { ...changes, updated: settings.now() })
       return ok(null)
     },
   )

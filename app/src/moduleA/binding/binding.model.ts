@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../framework/PageContext.ts'
-import { sendSmsCode, updateMobile } from '../../api/account.ts'
-import { mobileMessage } from '../../pages/loginCode/mobileCheck.ts'
+import { updateMobile } from '../../api/account.ts'
+import { mobileField } from '../../pages/loginCode/mobileCheck.ts'
+import { requestCode } from '../../pages/loginCode/requestCode.ts'
 import { HOME_URL } from '../../pages/login/login.model.ts'
 
 export function createPage(ctx: PageContext) {
@@ -11,17 +12,10 @@ export function createPage(ctx: PageContext) {
     mobileError: '',
   })
 
-  const model = {
+  return {
     state,
 
-    checkMobile() {
-      state.mobileError = mobileMessage(state.form.mobile)
-    },
-
-    setMobile(text: string) {
-      state.form.mobile = text
-      model.checkMobile()
-    },
+    ...mobileField(state),
 
     setOldMobile(text: string) {
       state.form.old_mobile = text
@@ -32,9 +26,8 @@ export function createPage(ctx: PageContext) {
     },
 
     /** The code proves the old number. */
-    async sendCode() {
-      await sendSmsCode(ctx.api, state.form.old_mobile)
-      ctx.ui.toast({ title: '获取成功', icon: 'success', duration: 2000 })
+    sendCode() {
+      return requestCode(ctx, state.form.old_mobile)
     },
 
     /** The cached `mobile` stays as it was until the next member-info refresh. */
@@ -45,7 +38,6 @@ export function createPage(ctx: PageContext) {
       return ctx.nav.relaunch(HOME_URL)
     },
   }
-  return model
 }
 
 export type BindingPage = ReturnType<typeof createPage>

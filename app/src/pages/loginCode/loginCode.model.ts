@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../framework/PageContext.ts'
-import { loginByMobile, sendSmsCode, wxAppLogin } from '../../api/account.ts'
+import { loginByMobile, wxAppLogin } from '../../api/account.ts'
 import { sessionOf, storeSession } from '../login/storeLogin.ts'
 import { HOME_URL } from '../login/login.model.ts'
-import { mobileMessage } from './mobileCheck.ts'
+import { mobileField } from './mobileCheck.ts'
+import { requestCode } from './requestCode.ts'
 
 export function createPage(ctx: PageContext) {
   const state = reactive({
@@ -17,31 +18,21 @@ export function createPage(ctx: PageContext) {
     mobileError: '',
   })
 
-  const model = {
+  return {
     state,
 
     onLoad() {
       state.form.openid = ctx.store.text('openid')
     },
 
-    /** On change and on leaving the field. */
-    checkMobile() {
-      state.mobileError = mobileMessage(state.form.mobile)
-    },
-
-    setMobile(text: string) {
-      state.form.mobile = text
-      model.checkMobile()
-    },
+    ...mobileField(state),
 
     setCode(text: string) {
       state.form.sms_code = text
     },
 
-    /** No countdown: every tap sends, an empty field included. */
-    async sendCode() {
-      await sendSmsCode(ctx.api, state.form.mobile)
-      ctx.ui.toast({ title: '获取成功', icon: 'success', duration: 2000 })
+    sendCode() {
+      return requestCode(ctx, state.form.mobile)
     },
 
     async login() {
@@ -60,7 +51,6 @@ export function createPage(ctx: PageContext) {
       return ctx.nav.relaunch(HOME_URL)
     },
   }
-  return model
 }
 
 export type LoginCodePage = ReturnType<typeof createPage>

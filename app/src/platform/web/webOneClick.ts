@@ -5,6 +5,7 @@ import { fetchTransport } from './fetchTransport.ts'
 import type { OneClickGrant, SheetHandle } from './oneClick/openSheet.ts'
 
 const SANDBOX_TIMEOUT_MS = 60000
+const AUTHORIZE_FAILED = '授权失败，请重试'
 
 export interface WebOneClickDeps {
   http?: HttpTransport
@@ -33,20 +34,32 @@ export function createWebOneClick(
       body: JSON.stringify(body),
       timeoutMs: SANDBOX_TIMEOUT_MS,
     })
-    const parsed: unknown = JSON.parse(reply.text)
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(reply.text)
+    } catch {
+      parsed = undefined
+    }
     if (!parsed || typeof parsed !== 'object') throw new Error('sandbox reply is not a record')
     return parsed as Record<string, unknown>
   }
 
+  /** Rejects with the text the sheet shows: the sandbox's own refusal, else a plain retry hint. */
   async function authorize(mobile: string): Promise<OneClickGrant> {
-    const body = await post(paths.sandboxOneClickAuthorize, { mobile })
-    const grant = body.data as Partial<OneClickGrant> | undefined
-    if (
-      String(body.code) !== '200' ||
-      typeof grant?.access_token !== 'string' ||
-      typeof grant.openid !== 'string'
-    )
-      throw new Error(typeof body.msg === 'string' && body.msg ? body.msg : '授权失败，请重试')
+    let body: Record<string, unknown>
+    try {
+      body = await post(paths.sandboxOneClickAuthorize, { mobile })
+    } catch {
+      // a time-out or an error page says nothing a member could act on
+      throw new Error(AUTHORIZE_FAILED)
+    }
+    if (String(body.code) !== '200') {
+      throw new Error(typeof body.msg === 'string' && body.msg ? body.msg : AUTHORIZE_FAILED)
+    }
+    const grant = body.data as Partial<OneClickGrant> | null | undefined
+    if (typeof grant?.access_token !== 'string' || typeof grant.openid !== 'string') {
+      throw new Error(AUTHORIZE_FAILED)
+    }
     return { access_token: grant.access_token, openid: grant.openid }
   }
 

@@ -24,6 +24,9 @@ export interface ProfileForm extends Record<string, unknown> {
 
 const textFields = ['nick_name', 'mobile', 'job', 'address', 'introduction'] as const
 
+/** The fields typed as text, the age included. */
+export type ProfileTextField = (typeof textFields)[number] | 'age'
+
 export function createPage(ctx: PageContext) {
   const state = reactive({
     form: {
@@ -69,7 +72,7 @@ export function createPage(ctx: PageContext) {
       uploader = handle
     },
 
-    setField(field: 'nick_name' | 'mobile' | 'age' | 'job' | 'address' | 'introduction', text: string) {
+    setField(field: ProfileTextField, text: string) {
       state.form[field] = text
     },
 

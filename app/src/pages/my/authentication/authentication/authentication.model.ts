@@ -36,6 +36,10 @@ export function createPage(ctx: PageContext) {
   const model = {
     state,
 
+    onUnload() {
+      progress.reset()
+    },
+
     attachUploader(list: AuthList, handle: ImageUploaderHandle | null) {
       uploaders[list] = handle
     },

@@ -120,6 +120,23 @@ describe('one-click login', () => {
   const oneClickLogin = (mobile: string, grant: object) =>
     s.post(paths.loginByMobile, { mobile, sms_code_login: 0, ...grant })
 
+  it('does not exist outside development, where it would confirm any number', async () => {
+    const prod = await startServer({ dev: false })
+    try {
+      const reply = await prod.post(paths.sandboxOneClickAuthorize, { mobile: A })
+      expect(reply.body).toMatchObject({ code: 404 })
+      const login = await prod.post(paths.loginByMobile, {
+        mobile: A,
+        sms_code_login: 0,
+        access_token: 'x',
+        openid: 'y',
+      })
+      expect(login.body.code).toBe(500)
+    } finally {
+      await prod.close()
+    }
+  })
+
   it('logs in the number the carrier confirms, once per grant', async () => {
     const grant = await authorize(A)
     const phone = await s.post(paths.sandboxGetPhoneNumber, grant)

@@ -9,8 +9,11 @@ import { sandboxesOf } from './services.ts'
  * The browser's stand-in for the carrier's one-click login and its cloud function
  * `getPhoneNumber`. The web platform's authorisation sheet names the number (its demo
  * default is a client setting); the phone number reply has the cloud function's shape.
+ * Outside development there is no carrier to stand in for, and one-click login fails.
  */
 export const sandboxRoutes: FastifyPluginAsync = async (app) => {
+  // it confirms any number it is given, so it exists only in development
+  if (!app.settings.dev) return
   const { oneClick } = sandboxesOf(app)
 
   app.post<{ Body: { mobile?: string } }>(

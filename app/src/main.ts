@@ -28,9 +28,21 @@ app.mount('#app')
 const path = window.location.pathname === '/' ? '' : window.location.pathname
 void launchApp(runtime, { path, query: parseQuery(window.location.search.slice(1)) }).then(() => {
   bindBrowserHistory(runtime.nav)
+  const firstDrawn = runtime.nav.top?.drawn ?? Promise.resolve()
+  // the splash stays until the first page has drawn, and never longer than a few seconds
+  void Promise.race([firstDrawn, new Promise((resolve) => window.setTimeout(resolve, 4000))]).then(
+    closeSplash,
+  )
   // after the first page has drawn and had time to fetch its data
-  void runtime.nav.top?.drawn.then(() => window.setTimeout(prefetchPages, 2500))
+  void firstDrawn.then(() => window.setTimeout(prefetchPages, 2500))
 })
+
+function closeSplash() {
+  const splash = document.getElementById('q-splash')
+  if (!splash) return
+  splash.classList.add('gone')
+  window.setTimeout(() => splash.remove(), 250)
+}
 
 /** Once the first page is up, fetch the other pages' code while idle so a push opens at once. */
 function prefetchPages() {

@@ -87,6 +87,16 @@ describe('profile update', () => {
     expect(await member(s.app, member_id)).toEqual(before)
   })
 
+  it('never moves the login to a number the member has not proved', async () => {
+    const C = '13700137000'
+    const { token, member_id } = await s.login(A)
+    const reply = await s.post(paths.updateMember, form({ mobile: C }), token)
+    expect(reply.body).toEqual({ code: 500, msg: '更换手机号请通过手机号绑定验证原号码' })
+    expect((await member(s.app, member_id)).mobile).toBe(A)
+    // whoever owns the number registers an account of their own, not the one that typed it
+    expect((await s.login(C)).member_id).not.toBe(member_id)
+  })
+
   it('keeps the avatar when no photo is given and takes an empty age as none', async () => {
     const { token, member_id } = await s.login(A)
     const { head_img_url } = await member(s.app, member_id)

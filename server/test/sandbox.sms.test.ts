@@ -57,6 +57,15 @@ describe('SmsSandbox', () => {
     expect(await sms.send(MOBILE, 'register_login')).toMatchObject({ ok: true })
   })
 
+  it('sends one code for parallel requests of one number, as if one after the other', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => sms.send(MOBILE, 'register_login')))
+    expect(replies.filter((r) => r.ok)).toHaveLength(1)
+    expect(replies.filter((r) => !r.ok)).toEqual(
+      Array.from({ length: 4 }, () => ({ ok: false, msg: '请1分钟后再获取验证码' })),
+    )
+    expect(sent).toHaveLength(1)
+  })
+
   it('sends ten codes a day and more the next day', async () => {
     for (let i = 0; i < 10; i++) {
       expect(await sms.send(MOBILE, 'register_login')).toMatchObject({ ok: true })

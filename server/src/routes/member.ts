@@ -27,6 +27,7 @@ const ON_SHELF = 1
 const OFF_SHELF = 2
 const REMOVED_NAME = '已注销用户'
 const TAKEN = '该手机号已被其他账号绑定'
+const REBIND_FIRST = '更换手机号请通过手机号绑定验证原号码'
 
 const value = <T>(check: Check<T>): T => {
   if (!check.ok) throw new Refusal(check.msg)
@@ -271,7 +272,6 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
       const has = (field: string) => body[field] !== undefined
       const changes: Partial<{
         nick_name: string
-        mobile: string
         gender: number
         age: number | null
         job: string
@@ -288,8 +288,16 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
       }
       if (has('nick_name')) changes.nick_name = value(checkNickname(body.nick_name))
       if (has('mobile')) {
-        changes.mobile = value(checkProfileMobile(body.mobile))
-        if (await numberTakenByOther(db, changes.mobile, memberId)) throw new Refusal(TAKEN)
+        const mobile = value(checkProfileMobile(body.mobile))
+        if (await numberTakenByOther(db, mobile, memberId)) throw new Refusal(TAKEN)
+        // the number is the login: whoever proves it by SMS gets this account, so it only
+        // changes through the verified rebinding, never by typing it into the profile
+        const me = await db
+          .selectFrom('members')
+          .select('mobile')
+          .where('member_id', '=', memberId)
+          .executeTakeFirstOrThrow()
+        if (mobile !== me.mobile) throw new Refusal(REBIND_FIRST)
       }
       // 0 is "not chosen yet", as a new member's record has it
       if (has('gender') && Number(body.gender) !== 0) changes.gender = value(checkGender(body.gender))

@@ -63,34 +63,40 @@ export class SmsSandbox {
 
     const now = this.now()
     const dayStart = Math.floor((now + DAY_OFFSET) / DAY) * DAY - DAY_OFFSET
-    const today = await this.db
-      .selectFrom('sms_codes')
-      .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.max('created').as('last')])
-      .where('mobile', '=', mobile.value)
-      .where('created', '>=', dayStart)
-      .executeTakeFirstOrThrow()
-    if (Number(today.count) >= DAILY_LIMIT) return fail('今日验证码次数已用完')
-    if (today.last !== null && now - Number(today.last) < MINUTE) return fail('请1分钟后再获取验证码')
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const salt = randomBytes(16).toString('hex')
-    await this.db
-      .insertInto('sms_codes')
-      .values({
-        mobile: mobile.value,
-        send_type: String(sendType),
-        code_hash: hashCode(salt, mobile.value, code),
-        salt,
-        created: now,
-        expires: now + CODE_LIFETIME,
-        tries: 0,
-        used: null,
-      })
-      .execute()
-    await this.db
-      .deleteFrom('sms_codes')
-      .where('created', '<', now - 2 * DAY)
-      .execute()
+    // the limits are read and the code stored in one transaction, so that parallel requests
+    // cannot all pass the check before any of them has stored its code
+    const refused = await this.db.transaction().execute(async (trx) => {
+      const today = await trx
+        .selectFrom('sms_codes')
+        .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.max('created').as('last')])
+        .where('mobile', '=', mobile.value)
+        .where('created', '>=', dayStart)
+        .executeTakeFirstOrThrow()
+      if (Number(today.count) >= DAILY_LIMIT) return fail('今日验证码次数已用完')
+      if (today.last !== null && now - Number(today.last) < MINUTE) return fail('请1分钟后再获取验证码')
+
+      const salt = randomBytes(16).toString('hex')
+      await trx
+        .insertInto('sms_codes')
+        .values({
+          mobile: mobile.value,
+          send_type: String(sendType),
+          code_hash: hashCode(salt, mobile.value, code),
+          salt,
+          created: now,
+          expires: now + CODE_LIFETIME,
+          tries: 0,
+          used: null,
+        })
+        .execute()
+      await trx
+        .deleteFrom('sms_codes')
+        .where('created', '<', now - 2 * DAY)
+        .execute()
+      return undefined
+    })
+    if (refused) return refused
     this.onCode?.(mobile.value, code)
     return ok
   }

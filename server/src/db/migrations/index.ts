@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import { core } from './001_core.ts'
 import { account } from './002_account.ts'
+import { estateIndex } from './003_estate_index.ts'
 
 /**
  * Every migration, by name; they run in name order at start. Add a new one as
@@ -9,4 +10,5 @@ import { account } from './002_account.ts'
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_account': account,
+  '003_estate_index': estateIndex,
 }

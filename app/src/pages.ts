@@ -400,10 +400,5 @@ export const pages: readonly PageDef[] = [
 ]
 
 export const HOME_ROUTE = 'pages/index/index'
-export const LOGIN_ROUTE = 'pages/login/login'
-
-/** The platform's tab list, in its order. */
-export const tabRoutes = pages
-  .filter((page) => page.options.tabOrder !== undefined)
-  .sort((a, b) => a.options.tabOrder! - b.options.tabOrder!)
-  .map((page) => page.path)
+/** Where every page sends a member who must log in first. */
+export const LOGIN_URL = '/pages/login/login'

@@ -2,9 +2,9 @@ import type { ApiResponse } from '@quorvel/wire/envelope'
 import type { HttpTransport, Logger, UiKit } from '../platform/Platform.ts'
 import type { SessionStore } from '../session/SessionStore.ts'
 import { RequestFailure } from './RequestFailure.ts'
+import { LOGIN_URL } from '../pages.ts'
 
 export const REQUEST_TIMEOUT_MS = 60000
-export const LOGIN_ROUTE = '/pages/login/login'
 
 export type RequestData = Record<string, unknown>
 
@@ -60,7 +60,7 @@ export class ApiClient {
     }
     const hint = envelope.data
     if (isRecord(hint) && truthy(hint.reload)) {
-      this.deps.redirect(LOGIN_ROUTE)
+      this.deps.redirect(LOGIN_URL)
       throw new RequestFailure('relogin', hint)
     }
     throw new RequestFailure('refused', hint)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../framework/PageContext.ts'
+import { LOGIN_URL } from '../../pages.ts'
 
 export interface TabSlot {
   slot: number
@@ -30,8 +31,6 @@ export const publishEntries: readonly PublishEntry[] = [
   { title: '发布需求', text: '需要你的人才是你需要的', target: '/pages/rentaldemand/index' },
   { title: '租金补贴', text: '500-2000元租房福利基金， 为你梦想助力~', target: '/pages/subsidy/subsidy' },
 ]
-
-export const LOGIN_URL = '/pages/login/login'
 
 export function createTabbarModel(ctx: PageContext) {
   const state = reactive({ selected: 0, publishOpen: false })

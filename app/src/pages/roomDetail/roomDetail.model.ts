@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { FacilityOption, ImageRef, RentalHousing } from '@quorvel/wire/records'
 import type { PageContext } from '../../framework/PageContext.ts'
+import { LOGIN_URL } from '../../pages.ts'
 import type { ShareContent } from '../../platform/Platform.ts'
 import { checkContactAllowance, getRentalHousing, toggleCollect, withPictures } from '../../api/housing.ts'
 import { refreshMemberCache } from '../../session/refreshMemberCache.ts'
@@ -8,7 +9,6 @@ import { looseEquals } from '../../session/SessionStore.ts'
 import { parseJsonList } from '../../util/jsonList.ts'
 import { statusBarOffset } from '../../components/roundBack/statusBarOffset.ts'
 
-export const LOGIN_ROUTE = '/pages/login/login'
 export const AUTHENTICATION_ROUTE = '/pages/my/authentication/authentication/authentication'
 export const EDIT_PROFILE_ROUTE = '/pages/my/editUser/editUser'
 export const SIGNING_RULES_ROUTE = '/pages/signingRules/signingRules'
@@ -58,7 +58,7 @@ export function createPage(ctx: PageContext) {
   /** Member-only actions go to the login page instead of sending a request bound to fail. */
   function needsLogin(): boolean {
     if (ctx.store.isLoggedIn()) return false
-    void ctx.nav.push(LOGIN_ROUTE)
+    void ctx.nav.push(LOGIN_URL)
     return true
   }
 

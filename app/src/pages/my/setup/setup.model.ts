@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../framework/PageContext.ts'
+import { LOGIN_URL } from '../../../pages.ts'
 import { logoff } from '../../../api/account.ts'
 import { removeSession } from '../../../session/logout.ts'
 import { HOME_URL } from '../../login/login.model.ts'
@@ -38,7 +39,7 @@ export function createPage(ctx: PageContext) {
     /** Asks nothing and tells the server nothing; back from the login page returns here. */
     logout() {
       removeSession(ctx.store)
-      return ctx.nav.push('/pages/login/login')
+      return ctx.nav.push(LOGIN_URL)
     },
 
     closeRemoval() {

@@ -398,7 +398,3 @@ export const pages: readonly PageDef[] = [
     ...inModuleA('moduleA/rankedProperty/rankedProperty'),
   },
 ]
-
-export const HOME_ROUTE = 'pages/index/index'
-/** Where every page sends a member who must log in first. */
-export const LOGIN_URL = '/pages/login/login'

@@ -7,7 +7,8 @@ import type { PageContext, Timers } from './framework/PageContext.ts'
 import type { PageDef } from './framework/PageDef.ts'
 import type { Platform, ShareContent } from './platform/Platform.ts'
 import type { ClientSettings } from './settings.ts'
-import { pages, HOME_ROUTE } from './pages.ts'
+import { pages } from './pages.ts'
+import { HOME_ROUTE } from './routes.ts'
 import { paths } from '@quorvel/wire/paths'
 
 export interface RuntimeOptions {
@@ -70,6 +71,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     device: platform.device,
     share: platform.share,
     oneClick: platform.oneClick,
+    pay: platform.pay,
     upload,
     settings,
     timers,

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../request/ApiClient.ts'
 import type { SessionStore } from '../session/SessionStore.ts'
-import type { Device, Logger, OneClickLogin, ShareService, UiKit } from '../platform/Platform.ts'
+import type { Device, Logger, OneClickLogin, ShareService, UiKit, WeChatPay } from '../platform/Platform.ts'
 import type { ClientSettings } from '../settings.ts'
 import type { UploadService } from '../upload/UploadService.ts'
 import type { PageEvents } from './PageModel.ts'
@@ -32,6 +32,8 @@ export interface PageContext {
   device: Device
   share: ShareService
   oneClick: OneClickLogin
+  /** WeChat Pay; pages pay through `payment/`, not directly. */
+  pay: WeChatPay
   upload: UploadService
   settings: ClientSettings
   timers: Timers

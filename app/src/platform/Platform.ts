@@ -92,6 +92,22 @@ export interface Position {
   longitude: number
 }
 
+/** A place picked in the place chooser. */
+export interface ChosenPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface ChooseLocationOptions {
+  /** Where the chooser opens; the device's position when absent. */
+  latitude?: number
+  longitude?: number
+  /** City code whose places are offered first; the phone's own map ignores it. */
+  city?: number | string
+}
+
 export interface Device {
   getSystemInfo(): Promise<SystemInfo>
   /** Hides the platform's own tab bar; the app draws its own. */
@@ -101,6 +117,8 @@ export interface Device {
   /** Rejects when the user refuses. */
   getLocation(): Promise<Position>
   openLocation(options: Position & { scale: number; name?: string }): void
+  /** The place chooser on a map; rejects when the user cancels. */
+  chooseLocation(options?: ChooseLocationOptions): Promise<ChosenPlace>
   previewImage(options: { urls: string[]; current?: string }): void
   openCustomerService(): void
 }
@@ -111,9 +129,28 @@ export interface ShareContent {
   path: string
 }
 
+export type ShareMenuEntry = 'shareAppMessage' | 'shareTimeline'
+
 export interface ShareService {
   /** Offers the content in the platform's share menu (chat and timeline). */
   share(content: ShareContent): Promise<void>
+  /** Shows the share menu with only these entries; rejects where the platform has none to show. */
+  showShareMenu(options: { withShareTicket: boolean; menus: ShareMenuEntry[] }): Promise<void>
+}
+
+/** The five fields of a WeChat Pay app payment, exactly as the server's order gives them. */
+export interface WxPayParams {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+/** WeChat Pay. The result is the user's and WeChat's; the app never reports it to its server. */
+export interface WeChatPay {
+  /** Resolves when the payment succeeded; rejects on failure, cancellation included. */
+  requestPayment(params: WxPayParams): Promise<void>
 }
 
 /** Carrier one-click login and its cloud function. */
@@ -153,5 +190,6 @@ export interface Platform {
   device: Device
   share: ShareService
   oneClick: OneClickLogin
+  pay: WeChatPay
   log: Logger
 }

@@ -2,7 +2,7 @@ import type { ApiResponse } from '@quorvel/wire/envelope'
 import type { HttpTransport, Logger, UiKit } from '../platform/Platform.ts'
 import type { SessionStore } from '../session/SessionStore.ts'
 import { RequestFailure } from './RequestFailure.ts'
-import { LOGIN_URL } from '../pages.ts'
+import { LOGIN_URL } from '../routes.ts'
 
 export const REQUEST_TIMEOUT_MS = 60000
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../framework/PageContext.ts'
-import { LOGIN_URL } from '../../pages.ts'
+import { LOGIN_URL } from '../../routes.ts'
 
 export interface TabSlot {
   slot: number

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AuthInfo, Banner, Demand, ImageRef, RentalHousing } from '@quorvel/wire/records'
 import type { PageContext } from '../../framework/PageContext.ts'
-import { LOGIN_URL } from '../../pages.ts'
+import { LOGIN_URL } from '../../routes.ts'
 import { getBanners, getSettingValue } from '../../api/home.ts'
 import { listMyRentalHousing, listRentalHousing } from '../../api/housing.ts'
 import { listDemands } from '../../api/demand.ts'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { FacilityOption, ImageRef, RentalHousing } from '@quorvel/wire/records'
 import type { PageContext } from '../../framework/PageContext.ts'
-import { LOGIN_URL } from '../../pages.ts'
+import { LOGIN_URL } from '../../routes.ts'
 import type { ShareContent } from '../../platform/Platform.ts'
 import { checkContactAllowance, getRentalHousing, toggleCollect, withPictures } from '../../api/housing.ts'
 import { refreshMemberCache } from '../../session/refreshMemberCache.ts'

@@ -1,4 +1,6 @@
 import type {
+  ChooseLocationOptions,
+  ChosenPlace,
   Device,
   FileUploader,
   KeyValueStorage,
@@ -8,10 +10,13 @@ import type {
   Platform,
   Position,
   ShareContent,
+  ShareMenuEntry,
   ShareService,
   ToastOptions,
   UiKit,
   UploadRequest,
+  WeChatPay,
+  WxPayParams,
 } from '../Platform.ts'
 import { FakeHttp } from './fakeHttp.ts'
 
@@ -78,6 +83,12 @@ export class FakeDevice implements Device {
   customerServiceOpened = 0
   /** What getLocation answers; `undefined` refuses. */
   position: Position | undefined = { latitude: 30.66, longitude: 104.06 }
+  /** Place chooser calls waiting for the test's `choose` or `cancel`. */
+  readonly placeChoices: {
+    options: ChooseLocationOptions | undefined
+    choose(place: ChosenPlace): void
+    cancel(): void
+  }[] = []
 
   getSystemInfo() {
     return Promise.resolve({ statusBarHeight: this.statusBarHeight, windowWidth: 375, windowHeight: 812 })
@@ -98,6 +109,22 @@ export class FakeDevice implements Device {
   openLocation(options: Position & { scale: number }) {
     this.openedLocations.push(options)
   }
+  chooseLocation(options?: ChooseLocationOptions) {
+    return new Promise<ChosenPlace>((resolve, reject) => {
+      const entry = {
+        options,
+        choose: (place: ChosenPlace) => {
+          this.placeChoices.splice(this.placeChoices.indexOf(entry), 1)
+          resolve(place)
+        },
+        cancel: () => {
+          this.placeChoices.splice(this.placeChoices.indexOf(entry), 1)
+          reject(new Error('cancelled'))
+        },
+      }
+      this.placeChoices.push(entry)
+    })
+  }
   previewImage(options: { urls: string[]; current?: string }) {
     this.previews.push(options)
   }
@@ -108,9 +135,46 @@ export class FakeDevice implements Device {
 
 export class FakeShare implements ShareService {
   readonly shared: ShareContent[] = []
+  readonly menus: { withShareTicket: boolean; menus: ShareMenuEntry[] }[] = []
+  /** false: the platform has no share menu, and showing it fails. */
+  menuAvailable = true
   share(content: ShareContent) {
     this.shared.push(content)
     return Promise.resolve()
+  }
+  showShareMenu(options: { withShareTicket: boolean; menus: ShareMenuEntry[] }) {
+    this.menus.push(options)
+    return this.menuAvailable ? Promise.resolve() : Promise.reject(new Error('no share menu'))
+  }
+}
+
+/** WeChat Pay whose payment sheets stay open until the test pays, fails or cancels them. */
+export class FakePay implements WeChatPay {
+  readonly sheets: {
+    params: WxPayParams
+    succeed(): void
+    fail(reason?: 'cancel' | 'fail'): void
+  }[] = []
+  requestPayment(params: WxPayParams) {
+    return new Promise<void>((resolve, reject) => {
+      const entry = {
+        params,
+        succeed: () => {
+          this.sheets.splice(this.sheets.indexOf(entry), 1)
+          resolve()
+        },
+        fail: (reason: 'cancel' | 'fail' = 'fail') => {
+          this.sheets.splice(this.sheets.indexOf(entry), 1)
+          reject(new Error(reason === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail'))
+        },
+      }
+      this.sheets.push(entry)
+    })
+  }
+  /** The only open sheet; throws unless exactly one is open. */
+  get sheet() {
+    if (this.sheets.length !== 1) throw new Error(`${this.sheets.length} payment sheets open`)
+    return this.sheets[0]!
   }
 }
 
@@ -186,6 +250,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice
   share: FakeShare
   oneClick: FakeOneClick
+  pay: FakePay
   log: FakeLogger
 }
 
@@ -198,6 +263,7 @@ export function createFakePlatform(baseUrl: string): FakePlatform {
     device: new FakeDevice(),
     share: new FakeShare(),
     oneClick: new FakeOneClick(),
+    pay: new FakePay(),
     log: new FakeLogger(),
   }
 }

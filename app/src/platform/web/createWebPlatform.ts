@@ -5,6 +5,7 @@ import { fetchTransport, fetchUploader } from './fetchTransport.ts'
 import { createVantUi } from './vantUi.ts'
 import { createWebDevice, createWebShare } from './webDevice.ts'
 import { createWebOneClick } from './webOneClick.ts'
+import { createWebPay } from './webPay.ts'
 import { consoleLogger } from './consoleLogger.ts'
 
 export function createWebPlatform(settings: ClientSettings, frame: () => HTMLElement | null): Platform {
@@ -24,6 +25,7 @@ export function createWebPlatform(settings: ClientSettings, frame: () => HTMLEle
     }),
     share: createWebShare(ui, log),
     oneClick: createWebOneClick(settings),
+    pay: createWebPay(settings),
     log,
   }
 }

@@ -58,6 +58,10 @@ export function createWebDevice(deps: WebDeviceDeps): Device {
       if (deps.openLocation) deps.openLocation(options)
       else deps.log.error('openLocation: no map viewer installed')
     },
+    chooseLocation() {
+      // the browser's place chooser is not installed yet
+      return Promise.reject(new Error('chooseLocation: no place chooser'))
+    },
     previewImage({ urls, current }) {
       const start = current ? Math.max(0, urls.indexOf(current)) : 0
       // the viewer's code loads with its first use
@@ -92,5 +96,7 @@ export function createWebShare(ui: UiKit, log: Logger): ShareService {
         ui.toast({ title: '分享失败', icon: 'none' })
       }
     },
+    // a browser has no share menu of its own: the share button's own share is the menu
+    showShareMenu: () => Promise.resolve(),
   }
 }

@@ -26,6 +26,12 @@ export interface MembersTable {
   renter_vip_until: number | null
   /** Free contacts left; null until first used, then seeded from the setting `free_contact_count`. */
   free_contacts: number | null
+  /** End of the landlord membership (unlimited top placement and more); null when never bought. */
+  landlord_vip_until: Generated<number | null>
+  /** End of the browsing membership (who viewed my listings); null when never bought. */
+  browsing_vip_until: Generated<number | null>
+  /** Promotion credit granted with paid listings, in yuan. */
+  promotion_money: Generated<number>
   created: number
   updated: number
 }
@@ -165,6 +171,8 @@ export interface RentalHousingTable {
   is_edit_picture: Generated<number>
   /** 1 on the shelf, 2 off the shelf. */
   status: number
+  /** 1 once the listing fee has been paid. */
+  fee_paid: Generated<number>
   recommend: Generated<number>
   is_choice: Generated<number>
   created: number
@@ -226,7 +234,32 @@ export interface AuthRecordsTable {
   updated: number
 }
 
-/** Tables of the core migration. Later migrations declare their own and use `db.withTables<...>()`. */
+/** What a paid order is for; each kind's effect is registered by its route plugin. */
+export type OrderKind =
+  'listing_fee' | 'top' | 'landlord_vip' | 'renter_vip' | 'browsing_vip' | 'trusteeship' | 'contract'
+
+export interface OrdersTable {
+  order_id: Generated<number>
+  out_trade_no: string
+  member_id: number
+  kind: OrderKind
+  target_id: number | null
+  /** JSON text of what the effect needs beyond the target. */
+  params: Generated<string>
+  amount_fen: number
+  description: string
+  prepay_id: string | null
+  /** 0 waiting, 1 paid (effect applied), 2 closed unpaid. */
+  status: Generated<number>
+  transaction_id: string | null
+  created: number
+  paid: number | null
+}
+
+/**
+ * Tables that several areas share. A table that only one area uses is declared in that
+ * area's module and reached with `db.withTables<...>()`.
+ */
 export interface Database {
   members: MembersTable
   member_tokens: MemberTokensTable
@@ -244,4 +277,5 @@ export interface Database {
   browse_records: BrowseRecordsTable
   contact_uses: ContactUsesTable
   auth_records: AuthRecordsTable
+  orders: OrdersTable
 }

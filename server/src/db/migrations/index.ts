@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import { core } from './001_core.ts'
 import { account } from './002_account.ts'
 import { estateIndex } from './003_estate_index.ts'
+import { payment } from './004_payment.ts'
 
 /**
  * Every migration, by name; they run in name order at start. Add a new one as
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_account': account,
   '003_estate_index': estateIndex,
+  '004_payment': payment,
 }

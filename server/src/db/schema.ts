@@ -256,6 +256,22 @@ export interface OrdersTable {
   paid: number | null
 }
 
+export interface ComplaintsTable {
+  complaint_id: Generated<number>
+  /** Who complained. */
+  member_id: number
+  /** Who was complained about. */
+  other_member_id: number
+  /** 1 恶意骚扰, 2 中介, 3 虚假信息, 4 广告/垃圾信息, 5 房源已租但未下架. */
+  types: number
+  desc: string
+  /** JSON text of `ImageRef[]`. */
+  img_url: Generated<string>
+  /** 1: the complainant no longer receives chat messages from that member; 2: no block. */
+  reject_message: number
+  created: number
+}
+
 /**
  * Tables that several areas share. A table that only one area uses is declared in that
  * area's module and reached with `db.withTables<...>()`.
@@ -278,4 +294,5 @@ export interface Database {
   contact_uses: ContactUsesTable
   auth_records: AuthRecordsTable
   orders: OrdersTable
+  complaints: ComplaintsTable
 }

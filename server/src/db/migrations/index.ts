@@ -3,6 +3,7 @@ import { core } from './001_core.ts'
 import { account } from './002_account.ts'
 import { estateIndex } from './003_estate_index.ts'
 import { payment } from './004_payment.ts'
+import { complaints } from './005_complaints.ts'
 
 /**
  * Every migration, by name; they run in name order at start. Add a new one as
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '002_account': account,
   '003_estate_index': estateIndex,
   '004_payment': payment,
+  '005_complaints': complaints,
 }

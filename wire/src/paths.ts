@@ -19,6 +19,9 @@ export const paths = {
   villageMapList: '/mobile/v1/village/map_list',
   toggleCollect: '/mobile/v1/collect/toggle',
   checkContactAllowance: '/mobile/v1/contact/check',
+  topPrice: '/mobile/v1/rental_housing/top_price',
+  /** The share reward: one free top placement per listing and day. */
+  recordShare: '/mobile/v1/share/record',
 
   // demands
   listDemands: '/mobile/v1/demand/list',

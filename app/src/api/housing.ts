@@ -41,6 +41,18 @@ export function toggleCollect(api: ApiClient, collectType: CollectType, mainEnti
   })
 }
 
+/**
+ * A share of one's listing was offered; the server credits a free top placement for it.
+ * The listing id is ours to add: the reward is per listing.
+ */
+export function recordShare(api: ApiClient, rentalHousingId?: number | string) {
+  return api.request(
+    paths.recordShare,
+    'POST',
+    rentalHousingId === undefined ? {} : { rental_housing_id: rentalHousingId },
+  )
+}
+
 export function checkContactAllowance(api: ApiClient, sourceId: number | string) {
   return api.request<ContactAllowance>(paths.checkContactAllowance, 'POST', { source_id: sourceId })
 }

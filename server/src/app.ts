@@ -9,7 +9,9 @@ import './http/context.ts'
 import type { ServerSettings } from './http/context.ts'
 import { installErrorReplies } from './http/errors.ts'
 import { formatValidationError } from './http/schemas.ts'
-import { serveClient } from './http/client.ts'
+import { builtShell, serveClient } from './http/client.ts'
+import { inlineStyleHashes } from './http/shell.ts'
+import { installSecurityPolicy, tileOriginOf } from './http/securityPolicy.ts'
 import { shareImagePng } from './pictures/shareImage.ts'
 import { routePlugins } from './routes/index.ts'
 
@@ -21,6 +23,8 @@ export interface ServerOptions {
   /** The built client (app/dist); without it `/` says that the client is not built. */
   clientDist?: string
   logger?: boolean
+  /** The map tile URL template the client was built with, if any: the policy allows its host. */
+  tileUrl?: string
   /** Seed the demo data into an empty database (default true). Tests of small fixtures turn it off. */
   seed?: boolean
   now?: () => number
@@ -90,6 +94,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   installErrorReplies(app)
 
+  const dist =
+    opts.clientDist && existsSync(join(opts.clientDist, 'index.html')) ? opts.clientDist : undefined
+  await installSecurityPolicy(app, {
+    styleHashes: inlineStyleHashes(builtShell(dist)),
+    ...(opts.tileUrl ? { tileOrigin: tileOriginOf(opts.tileUrl) } : {}),
+  })
+
   await app.register(fastifyStatic, {
     root: filesDir,
     prefix: paths.files,
@@ -114,8 +125,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   for (const plugin of routePlugins) await app.register(plugin)
 
-  const dist =
-    opts.clientDist && existsSync(join(opts.clientDist, 'index.html')) ? opts.clientDist : undefined
   await serveClient(app, dist)
 
   return app

@@ -12,7 +12,9 @@ const dev =
     : !/^(0|false|no|off)$/i.test(devSetting)
 const clientDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
-const app = await buildServer({ dataDir, dev, clientDist, logger: true })
+// the client's build setting: the security policy lets map tiles come from its host
+const tileUrl = process.env.VITE_MAP_TILE_URL
+const app = await buildServer({ dataDir, dev, clientDist, logger: true, ...(tileUrl ? { tileUrl } : {}) })
 try {
   // Fastify logs the address it listens on
   await app.listen({ port, host })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -30,6 +31,81 @@ describe('the built client', () => {
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       const missing = await app.inject({ method: 'GET', url: '/mobile/v1/unknown' })
       expect(missing.json()).toEqual({ code: 404, msg: '接口不存在', data: { reload: false } })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('announces the chunks of the route it opens on, and of the home page on /', async () => {
+    const dist = temp()
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><head><title>Quorvel</title></head><body></body>')
+    writeFileSync(
+      join(dist, 'route-preloads.json'),
+      JSON.stringify({
+        home: 'pages/index/index',
+        routes: {
+          'pages/index/index': { js: ['/assets/home-1.js'], css: ['/assets/home-1.css'] },
+          'pages/map/map': { js: ['/assets/map-2.js', '/assets/leaflet-3.js'], css: [] },
+        },
+      }),
+    )
+    const app = await buildServer({ dataDir: temp(), dev: false, seed: false, clientDist: dist })
+    try {
+      const linksOf = async (url: string) => {
+        const { body } = await app.inject({ method: 'GET', url })
+        expect(body).toContain('<title>Quorvel</title>')
+        return [...body.matchAll(/<link rel="(\w+)" crossorigin href="([^"]+)">/g)].map(
+          (m) => `${m[1]} ${m[2]}`,
+        )
+      }
+      expect(await linksOf('/')).toEqual(['stylesheet /assets/home-1.css', 'modulepreload /assets/home-1.js'])
+      expect(await linksOf('/pages/map/map?city=1')).toEqual([
+        'modulepreload /assets/map-2.js',
+        'modulepreload /assets/leaflet-3.js',
+      ])
+      expect(await linksOf('/pages/nowhere/nowhere')).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('serves the shell under a security policy that allows the own origin only', async () => {
+    const dist = temp()
+    const inline = '#q-splash{color:#2fb5b4}'
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><head><style>${inline}</style></head>`)
+    const app = await buildServer({
+      dataDir: temp(),
+      dev: false,
+      seed: false,
+      clientDist: dist,
+      tileUrl: 'https://tiles.example.com/{z}/{x}/{y}.png',
+    })
+    try {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/pages/map/map',
+        headers: { host: 'app.test:8106' },
+      })
+      const policy = Object.fromEntries(
+        String(res.headers['content-security-policy'])
+          .split(';')
+          .map((part) => part.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      )
+      const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", hash],
+        'img-src': ["'self'", 'data:', 'blob:', 'https://tiles.example.com'],
+        'connect-src': ["'self'", 'ws://app.test:8106', 'wss://app.test:8106'],
+        'frame-ancestors': ["'none'"],
+        'object-src': ["'none'"],
+      })
+      expect(Object.values(policy).flat()).not.toContain("'unsafe-inline'")
+      expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'")
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
     } finally {
       await app.close()
     }

@@ -1,4 +1,4 @@
-import { ref, shallowReactive } from 'vue'
+import { ref, shallowReactive, type Component } from 'vue'
 import type { PageContext, NavVerbs } from './PageContext.ts'
 import type { PageDef } from './PageDef.ts'
 import { PageEvents, type PageHooks } from './PageModel.ts'
@@ -17,6 +17,10 @@ export class PageInstance {
   /** The title its header shows, when it has one; the document title follows it. */
   readonly headerTitle = ref('')
   alive = true
+  /** The page's view: loaded with its model, so that the page never opens without one. */
+  view: Promise<Component> = Promise.resolve({})
+  /** The view itself once it is in, so a host can draw it in its first render. */
+  loadedView: Component | undefined
   private resolveDrawn!: () => void
   readonly drawn = new Promise<void>((resolve) => (this.resolveDrawn = resolve))
 
@@ -49,6 +53,8 @@ export interface NavigatorDeps {
   autoDraw?: boolean
   /** Back from the bottom page; on a phone this leaves the app. */
   onBackFromBottom?: () => void
+  /** A page's code could not be fetched (server gone, network lost): tell the user. */
+  onLoadFailure?: () => void
 }
 
 /**
@@ -180,8 +186,9 @@ export class Navigator implements NavVerbs {
     })
   }
 
+  /** The first page starts on its model alone: its requests go out while its view still loads. */
   private async open(location: Location): Promise<void> {
-    const prepared = await this.prepare(location)
+    const prepared = await this.prepare(location, false)
     if (prepared) this.start(prepared)
   }
 
@@ -208,16 +215,28 @@ export class Navigator implements NavVerbs {
     this.deps.log.error(`${verb} ${url}: ${why}`)
   }
 
-  /** Loads the page's code before anything on screen changes. */
+  /**
+   * Loads the page's model and view, side by side, before anything on screen changes; when
+   * either cannot be fetched the stack stays as it was and the next verb fetches again.
+   */
   private async prepare(
     location: Location,
+    waitForView = true,
   ): Promise<{ page: PageInstance; factory: PageFactoryFn } | undefined> {
     const def = this.byRoute.get(location.route)!
+    const view = def.view().then(defaultExport)
+    // awaited below or by the view host; a failure is reported there, not as an unhandled rejection
+    view.catch(() => undefined)
     try {
-      const module = await def.model()
-      return { page: new PageInstance(def, location.query), factory: module.createPage }
+      const [module, loaded] = await Promise.all([def.model(), waitForView ? view : undefined])
+      const page = new PageInstance(def, location.query)
+      page.view = view
+      page.loadedView = loaded
+      if (!loaded) void view.then((component) => (page.loadedView = component)).catch(() => undefined)
+      return { page, factory: module.createPage }
     } catch (error) {
       this.deps.log.error('page code could not be loaded', def.path, error)
+      this.deps.onLoadFailure?.()
       return undefined
     }
   }
@@ -270,3 +289,8 @@ export class Navigator implements NavVerbs {
 }
 
 type PageFactoryFn = (ctx: PageContext) => PageHooks & object
+
+/** A view chunk's component is its default export. */
+function defaultExport(module: Component): Component {
+  return (module as { default?: Component }).default ?? module
+}

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser } from 'playwright-core'
-import { firstCardTime, homeEntryFiles, pushTimes } from './benchBrowser.ts'
+import { FLOOR_CARD, firstCardTime, homeEntryFiles, pushTimes } from './benchBrowser.ts'
+import { buildFloor, serveFloor } from './floor.ts'
 import { launchBrowser } from './browser.ts'
 import { repoRoot } from './repo.ts'
 import { startServer } from './server.ts'
@@ -14,6 +15,8 @@ const CPU_SLOWDOWN = 4
 const TARGETS = {
   entryKb: 120,
   firstCardMs: 1000,
+  /** The app's first card against the floor page's, measured side by side. */
+  floorRatio: 1.2,
   pushMs: 100,
   serverMs: 20,
   appendMs: 16,
@@ -53,14 +56,32 @@ async function entrySize(browser: Browser, baseUrl: string): Promise<void> {
   }
 }
 
+/** The app's home and the floor page, alternately (A B A B) in fresh contexts, so both see the same machine. */
 async function firstCard(browser: Browser, baseUrl: string): Promise<void> {
-  const runs: number[] = []
-  for (let i = 0; i < RUNS; i++) runs.push(await firstCardTime(browser, baseUrl, CPU_SLOWDOWN))
-  const value = median(runs)
-  console.log(
-    `(b) first listing card, ${CPU_SLOWDOWN}× CPU: median ${ms(value)} ms   target ≤ ${TARGETS.firstCardMs} ms   ` +
-      `${within(value, TARGETS.firstCardMs)}   runs: ${runs.map(ms).join(', ')}`,
-  )
+  const floor = await serveFloor(buildFloor())
+  try {
+    const app: number[] = []
+    const floorRuns: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await firstCardTime(browser, baseUrl + '/', CPU_SLOWDOWN))
+      floorRuns.push(await firstCardTime(browser, floor.url, CPU_SLOWDOWN, FLOOR_CARD))
+    }
+    const value = median(app)
+    const floorValue = median(floorRuns)
+    const ratio = value / floorValue
+    console.log(
+      `(b) first listing card, ${CPU_SLOWDOWN}× CPU: median ${ms(value)} ms   target ≤ ${TARGETS.firstCardMs} ms   ` +
+        `${within(value, TARGETS.firstCardMs)}   runs: ${app.map(ms).join(', ')}`,
+    )
+    console.log(
+      `    floor page, same run: median ${ms(floorValue)} ms   runs: ${floorRuns.map(ms).join(', ')}`,
+    )
+    console.log(
+      `    app / floor: ${ratio.toFixed(2)}   target ≤ ${TARGETS.floorRatio}   ${within(ratio, TARGETS.floorRatio)}`,
+    )
+  } finally {
+    await floor.stop()
+  }
 }
 
 async function push(browser: Browser, baseUrl: string): Promise<void> {
@@ -138,6 +159,9 @@ function describeAppend(result: unknown): string {
 
 /** One figure that cannot be taken must not hide the others. */
 async function step(label: string, measure: () => Promise<void>): Promise<void> {
+  // BENCH_ONLY=b,c takes those figures alone, for a quick look while working on one of them
+  const only = process.env.BENCH_ONLY?.split(',').map((part) => `(${part.trim()})`)
+  if (only && !only.includes(label)) return
   try {
     await measure()
   } catch (error) {

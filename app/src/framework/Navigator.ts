@@ -97,6 +97,18 @@ export class Navigator implements NavVerbs {
     return this.queue
   }
 
+  /**
+   * Fetches a page's code without opening it, when a tap on its link is likely (a finger is
+   * down, or the browser is idle), so that the push which follows need not wait for it. A
+   * failure says nothing: the push itself fetches again and tells the user.
+   */
+  preload(url: string): void {
+    const def = this.byRoute.get(parseUrl(url, this.top?.route ?? '').route)
+    if (!def) return
+    def.model().catch(() => undefined)
+    def.view().catch(() => undefined)
+  }
+
   /** Opens the first page; an unknown route opens the home page. */
   launch(url: string): Promise<void> {
     return this.enqueue(async () => {
@@ -189,7 +201,9 @@ export class Navigator implements NavVerbs {
   /** The first page starts on its model alone: its requests go out while its view still loads. */
   private async open(location: Location): Promise<void> {
     const prepared = await this.prepare(location, false)
-    if (prepared) this.start(prepared)
+    if (!prepared) return
+    this.start(prepared)
+    prepared.loadView()
   }
 
   private enqueue(op: () => Promise<void>): Promise<void> {
@@ -222,18 +236,23 @@ export class Navigator implements NavVerbs {
   private async prepare(
     location: Location,
     waitForView = true,
-  ): Promise<{ page: PageInstance; factory: PageFactoryFn } | undefined> {
+  ): Promise<{ page: PageInstance; factory: PageFactoryFn; loadView: () => void } | undefined> {
     const def = this.byRoute.get(location.route)!
-    const view = def.view().then(defaultExport)
+    const model = def.model()
+    // the first page's view is taken up only once its model has sent its requests, so that the
+    // view's evaluation does not hold them back (its chunks are already on their way)
+    let loadView = () => {}
+    const asked = waitForView ? Promise.resolve() : new Promise<void>((resolve) => (loadView = resolve))
+    const view = asked.then(() => def.view()).then(defaultExport)
     // awaited below or by the view host; a failure is reported there, not as an unhandled rejection
     view.catch(() => undefined)
     try {
-      const [module, loaded] = await Promise.all([def.model(), waitForView ? view : undefined])
+      const [module, loaded] = await Promise.all([model, waitForView ? view : undefined])
       const page = new PageInstance(def, location.query)
       page.view = view
       page.loadedView = loaded
       if (!loaded) void view.then((component) => (page.loadedView = component)).catch(() => undefined)
-      return { page, factory: module.createPage }
+      return { page, factory: module.createPage, loadView }
     } catch (error) {
       this.deps.log.error('page code could not be loaded', def.path, error)
       this.deps.onLoadFailure?.()

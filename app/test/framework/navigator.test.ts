@@ -217,6 +217,42 @@ describe('page code failures', () => {
   })
 })
 
+describe('preloading a likely page', () => {
+  it('fetches its model and view and changes nothing on the stack; an unknown route or a failure is quiet', async () => {
+    const { app, log, routes, table } = await setupCounting()
+    app.nav.preload('/pages/a/a?x=1')
+    app.nav.preload('/pages/nowhere/nowhere')
+    app.nav.preload('/pages/b/b')
+    await flush()
+    expect(table.fetched).toEqual(['pages/a/a:model', 'pages/a/a:view', 'pages/b/b:model', 'pages/b/b:view'])
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(log).toEqual([])
+    expect(app.ui.toasts).toEqual([])
+  })
+})
+
+/** The recording table, counting each fetch of a page's code; `pages/b/b` cannot be fetched. */
+async function setupCounting() {
+  const { log, table } = recordingTable()
+  const fetched: string[] = []
+  const counted = table.map((def): PageDef => ({
+    ...def,
+    model: () => {
+      fetched.push(`${def.path}:model`)
+      return def.path === 'pages/b/b' ? Promise.reject(new TypeError('offline')) : def.model()
+    },
+    view: () => {
+      fetched.push(`${def.path}:view`)
+      return def.path === 'pages/b/b' ? Promise.reject(new TypeError('offline')) : def.view()
+    },
+  }))
+  const app = createTestApp({ table: counted })
+  await app.open('/pages/index/index')
+  log.length = 0
+  fetched.length = 0
+  return { app, log, routes: () => app.nav.stack.map((p) => p.route), table: { fetched } }
+}
+
 describe('page code that cannot be fetched', () => {
   /** A table whose page `pages/a/a` (and tab `pages/my/my`) fails to load its model or view until `online`. */
   function flakyTable(part: 'model' | 'view') {

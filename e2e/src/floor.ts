@@ -51,7 +51,7 @@ export function buildFloor(source = floorSource()): string {
   rmSync(work, { recursive: true, force: true })
   cpSync(source, work, { recursive: true, filter: (path) => !path.includes(`${sep}node_modules`) })
   execFileSync('chmod', ['-R', 'u+w', work])
-  const quiet = { cwd: work, stdio: ['ignore', 'ignore', 'inherit'] as const }
+  const quiet = { cwd: work, stdio: ['ignore', 'ignore', 'inherit'] as ('ignore' | 'inherit')[] }
   execFileSync('npm', ['install', '--no-audit', '--no-fund'], quiet)
   execFileSync('npx', ['vite', 'build'], quiet)
   return dist

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
 
@@ -19,6 +20,9 @@ describe('the built client', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvel</title>')
     writeFileSync(join(dist, 'assets', 'index-3f9a.js'), 'console.log(1)')
+    const big = 'console.log("quorvel");\n'.repeat(200)
+    writeFileSync(join(dist, 'assets', 'big-1.js'), big)
+    writeFileSync(join(dist, 'assets', 'big-1.js.br'), brotliCompressSync(big))
     const app = await buildServer({ dataDir: temp(), dev: false, seed: false, clientDist: dist })
     try {
       for (const url of ['/', '/pages/roomDetail/roomDetail?rental_housing_id=3', '/moduleA/qrCode/qrCode']) {
@@ -29,6 +33,17 @@ describe('the built client', () => {
       }
       const asset = await app.inject({ method: 'GET', url: '/assets/index-3f9a.js' })
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      // the build's brotli copy goes to a browser that takes it, the plain file to one that does not
+      const packed = await app.inject({
+        method: 'GET',
+        url: '/assets/big-1.js',
+        headers: { 'accept-encoding': 'gzip, br' },
+      })
+      expect(packed.headers['content-encoding']).toBe('br')
+      expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(big)
+      const plain = await app.inject({ method: 'GET', url: '/assets/big-1.js' })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(big)
       const missing = await app.inject({ method: 'GET', url: '/mobile/v1/unknown' })
       expect(missing.json()).toEqual({ code: 404, msg: '接口不存在', data: { reload: false } })
     } finally {

@@ -31,6 +31,8 @@ export async function serveClient(app: FastifyInstance, dist: string | undefined
     root: dist,
     prefix: '/',
     index: false,
+    // the build writes .br and .gz beside each text file; they go out as they are
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, file) {
       // Vite puts content hashes into the names under assets/; index.html must always be fresh

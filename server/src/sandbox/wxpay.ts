@@ -149,12 +149,7 @@ export class WxPaySandbox {
       time_end: String(this.now()),
     }
     body.sign = wxSign(body, this.config.apiKey)
-    let acknowledged = false
-    try {
-      acknowledged = await this.notifier(prepay.notify_url, body)
-    } catch {
-      acknowledged = false
-    }
+    const acknowledged = await this.notifier(prepay.notify_url, body).catch(() => false)
     const wait = RETRY_AFTER_S[attempt]
     if (!acknowledged && wait !== undefined) {
       setTimeout(() => void this.notify(prepay, attempt + 1), wait * 1000).unref()

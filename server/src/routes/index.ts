@@ -3,14 +3,18 @@ import { sandboxRoutes } from '../sandbox/routes.ts'
 import { articleRoutes } from './article.ts'
 import { authRoutes } from './auth.ts'
 import { collectRoutes } from './collect.ts'
+import { commentRoutes } from './comments.ts'
+import { communityRoutes } from './community.ts'
 import { demandRoutes } from './demand.ts'
 import { fileRoutes } from './file.ts'
 import { homeRoutes } from './home.ts'
 import { housingRoutes } from './housing.ts'
 import { memberRoutes } from './member.ts'
+import { memberCardRoutes } from './memberCard.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
 import { paymentRoutes } from './payment.ts'
 import { settleInRoutes } from './settleIn.ts'
+import { subsidyRoutes } from './subsidy.ts'
 import { villageRoutes } from './village.ts'
 
 /** Every route plugin of the API; app.ts registers them in this order. */
@@ -26,6 +30,10 @@ export const routePlugins: FastifyPluginAsync[] = [
   settleInRoutes,
   paymentRoutes,
   articleRoutes,
+  communityRoutes,
+  commentRoutes,
+  memberCardRoutes,
+  subsidyRoutes,
   fileRoutes,
   sandboxRoutes,
 ]

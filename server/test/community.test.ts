@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paths } from '../../wire/src/paths.ts'
 import type { ListPage } from '../../wire/src/envelope.ts'
-import type { DiaryDetail, FeedItem, LifeShowDetail, MemberCard, PostComment } from '../../wire/src/records.ts'
+import type {
+  DiaryDetail,
+  FeedItem,
+  LifeShowDetail,
+  MemberCard,
+  PostComment,
+} from '../../wire/src/records.ts'
 import { communityDb, type PostKind } from '../src/community/tables.ts'
 import { addMember, call, startServer } from './support.ts'
 
@@ -36,7 +42,11 @@ function record(kind: PostKind, fields: Record<string, unknown> = {}) {
 
 const addPath = (kind: PostKind) => (kind === 'diary' ? paths.addDiary : paths.addLifeShow)
 
-async function publish(member: Member, kind: PostKind, fields: Record<string, unknown> = {}): Promise<number> {
+async function publish(
+  member: Member,
+  kind: PostKind,
+  fields: Record<string, unknown> = {},
+): Promise<number> {
   const { body } = await call<{ diary_id?: number; life_id?: number }>(server.app, 'POST', addPath(kind), {
     token: member.token,
     data: record(kind, fields),
@@ -45,8 +55,7 @@ async function publish(member: Member, kind: PostKind, fields: Record<string, un
   return Number(body.data.diary_id ?? body.data.life_id)
 }
 
-const diary = (id: number, token = '') =>
-  call<DiaryDetail>(server.app, 'GET', paths.getDiary + id, { token })
+const diary = (id: number, token = '') => call<DiaryDetail>(server.app, 'GET', paths.getDiary + id, { token })
 const lifeShow = (id: number, token = '') =>
   call<LifeShowDetail>(server.app, 'GET', paths.getLifeShow + id, { token })
 
@@ -125,10 +134,30 @@ describe('publishing', () => {
   })
 
   it.each<[string, PostKind, Record<string, unknown>, string]>([
-    ['no picture', 'diary', { media_url: '[]', title: '', remark: '', tag: '', address: '' }, '请上传图片视频'],
-    ['a picture from elsewhere', 'life', { media_url: JSON.stringify([{ url: 'https://x.test/a.png' }]) }, '图片地址不正确'],
-    ['a picture path that climbs out', 'life', { media_url: JSON.stringify([{ url: '/files/../quorvel.db' }]) }, '图片地址不正确'],
-    ['ten pictures', 'diary', { media_url: JSON.stringify(Array(10).fill({ url: PICTURE })) }, '最多上传9张图片'],
+    [
+      'no picture',
+      'diary',
+      { media_url: '[]', title: '', remark: '', tag: '', address: '' },
+      '请上传图片视频',
+    ],
+    [
+      'a picture from elsewhere',
+      'life',
+      { media_url: JSON.stringify([{ url: 'https://x.test/a.png' }]) },
+      '图片地址不正确',
+    ],
+    [
+      'a picture path that climbs out',
+      'life',
+      { media_url: JSON.stringify([{ url: '/files/../quorvel.db' }]) },
+      '图片地址不正确',
+    ],
+    [
+      'ten pictures',
+      'diary',
+      { media_url: JSON.stringify(Array(10).fill({ url: PICTURE })) },
+      '最多上传9张图片',
+    ],
     ['no title on a diary', 'diary', { title: '  ' }, '请输入我想要'],
     ['no title on a lifeShow post', 'life', { title: '' }, '请输入标题'],
     ['no text on a diary', 'diary', { remark: '' }, '请输入我想换取'],
@@ -140,7 +169,10 @@ describe('publishing', () => {
     ['a latitude off the globe', 'diary', { latitude: '123.5' }, '请选择位置'],
     ['a title of 41 characters', 'life', { title: '长'.repeat(41) }, '标题不能超过40字'],
   ])('refuses %s', async (_name, kind, fields, msg) => {
-    const { body } = await call(server.app, 'POST', addPath(kind), { token: author.token, data: record(kind, fields) })
+    const { body } = await call(server.app, 'POST', addPath(kind), {
+      token: author.token,
+      data: record(kind, fields),
+    })
     expect(body).toEqual({ code: 500, msg })
   })
 
@@ -176,7 +208,7 @@ describe('feeds', () => {
     expect(first.list.every((p) => p.life_id === undefined)).toBe(true)
   })
 
-  it('lists the member\'s collected posts, most recently collected first, and needs a login for it', async () => {
+  it("lists the member's collected posts, most recently collected first, and needs a login for it", async () => {
     const fan = await addMember(server.app)
     for (const id of [ids[1]!, ids[3]!]) {
       server.clock.now += 1000
@@ -239,7 +271,10 @@ describe('comments', () => {
   it('refuses a reply to a comment of another post, or to one that does not exist', async () => {
     const elsewhere = await publish(author, 'life')
     const foreign = (await comment(reader, elsewhere, '别处的评论')).body.data.comment_id
-    expect((await comment(reader, post, '回复', foreign)).body).toEqual({ code: 500, msg: '回复的评论不存在' })
+    expect((await comment(reader, post, '回复', foreign)).body).toEqual({
+      code: 500,
+      msg: '回复的评论不存在',
+    })
     expect((await comment(reader, post, '回复', 987654)).body).toEqual({ code: 500, msg: '回复的评论不存在' })
   })
 })
@@ -248,7 +283,10 @@ describe('ownership', () => {
   it('lets only the author change or delete a post', async () => {
     const id = await publish(author, 'diary')
     const change = (member: Member) =>
-      call(server.app, 'POST', paths.addDiary, { token: member.token, data: record('diary', { diary_id: id, title: '改过' }) })
+      call(server.app, 'POST', paths.addDiary, {
+        token: member.token,
+        data: record('diary', { diary_id: id, title: '改过' }),
+      })
     const remove = (member: Member) =>
       call(server.app, 'POST', paths.deletePost, { token: member.token, data: { post_id: id } })
 
@@ -257,8 +295,12 @@ describe('ownership', () => {
     expect((await diary(id)).body.data.diary.title).toBe('我有一盏台灯')
     // a diary's id is not a lifeShow post to change
     expect(
-      (await call(server.app, 'POST', paths.addLifeShow, { token: author.token, data: record('life', { diary_id: id }) }))
-        .body,
+      (
+        await call(server.app, 'POST', paths.addLifeShow, {
+          token: author.token,
+          data: record('life', { diary_id: id }),
+        })
+      ).body,
     ).toEqual({ code: 500, msg: '内容不存在' })
 
     expect((await change(author)).body.code).toBe(200)
@@ -273,7 +315,12 @@ describe('ownership', () => {
     const left = await Promise.all([
       cdb.selectFrom('post_comments').select('comment_id').where('post_id', '=', id).execute(),
       cdb.selectFrom('post_likes').select('member_id').where('post_id', '=', id).execute(),
-      cdb.selectFrom('collects').select('collect_id').where('collect_type', '=', 'post').where('entity_id', '=', id).execute(),
+      cdb
+        .selectFrom('collects')
+        .select('collect_id')
+        .where('collect_type', '=', 'post')
+        .where('entity_id', '=', id)
+        .execute(),
     ])
     expect(left).toEqual([[], [], []])
   })
@@ -284,7 +331,10 @@ describe('ownership', () => {
     const lone = (await comment(reader, id, '单独一条')).body.data.comment_id
     await comment(author, id, '回答', mine)
     const update = (member: Member, commentId: number, content: string) =>
-      call(server.app, 'POST', paths.updateComment, { token: member.token, data: { comment_id: commentId, content } })
+      call(server.app, 'POST', paths.updateComment, {
+        token: member.token,
+        data: { comment_id: commentId, content },
+      })
     const remove = (member: Member, commentId: number) =>
       call(server.app, 'POST', paths.deleteComment, { token: member.token, data: { comment_id: commentId } })
 
@@ -325,7 +375,7 @@ describe('likes, collects and views count once per member', () => {
     expect((await like(reader, id)).body.data).toEqual({ is_like: 0, like_count: 1 })
   })
 
-  it('counts a member\'s views once and every anonymous visit', async () => {
+  it("counts a member's views once and every anonymous visit", async () => {
     const id = await publish(author, 'diary')
     for (let i = 0; i < 3; i++) await diary(id, reader.token)
     await diary(id)
@@ -356,10 +406,13 @@ describe('member card and tag options', () => {
     expect(missing.body).toEqual({ code: 500, msg: '用户不存在' })
   })
 
-  it.each([paths.lifeTagOptions, paths.diaryTagOptions])('%s offers the tags a post may carry', async (path) => {
-    const { body } = await call<{ tag_option: string[] }>(server.app, 'GET', path)
-    expect(body.data.tag_option.length).toBeGreaterThan(3)
-  })
+  it.each([paths.lifeTagOptions, paths.diaryTagOptions])(
+    '%s offers the tags a post may carry',
+    async (path) => {
+      const { body } = await call<{ tag_option: string[] }>(server.app, 'GET', path)
+      expect(body.data.tag_option.length).toBeGreaterThan(3)
+    },
+  )
 })
 
 describe('rent-subsidy applications', () => {
@@ -369,20 +422,34 @@ describe('rent-subsidy applications', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['no screenshot', { screenshot: '[]', description: '我的故事' }, '请上传图片'],
     ['no story', { screenshot: JSON.stringify([{ url: PICTURE }]) }, '请填写故事'],
-    ['21 screenshots', { screenshot: JSON.stringify(Array(21).fill({ url: PICTURE })), description: '故事' }, '最多上传20张图片'],
+    [
+      '21 screenshots',
+      { screenshot: JSON.stringify(Array(21).fill({ url: PICTURE })), description: '故事' },
+      '最多上传20张图片',
+    ],
   ])('refuses %s', async (_name, data, msg) => {
     expect((await apply({ community_id: 0, ...data })).body).toEqual({ code: 500, msg })
   })
 
   it('stores an application without the optional fields, for members only', async () => {
-    const { body } = await apply({ community_id: 0, screenshot: JSON.stringify([{ url: PICTURE }]), description: '故事' })
+    const { body } = await apply({
+      community_id: 0,
+      screenshot: JSON.stringify([{ url: PICTURE }]),
+      description: '故事',
+    })
     expect(body.code).toBe(200)
     const row = await communityDb(server.app.db)
       .selectFrom('community_applications')
       .selectAll()
       .where('community_id', '=', body.data.community_id)
       .executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ member_id: reader.id, name: '', wechat: '', graduate_time: '', description: '故事' })
+    expect(row).toMatchObject({
+      member_id: reader.id,
+      name: '',
+      wechat: '',
+      graduate_time: '',
+      description: '故事',
+    })
     expect((await apply({ screenshot: '[]' }, '')).status).toBe(401)
   })
 })

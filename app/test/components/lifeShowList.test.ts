@@ -52,29 +52,74 @@ const ids = (feed: ReturnType<typeof createLifeShowListModel>) =>
 
 describe('lifeShowList: which feed', () => {
   it.each<[string, FeedListProp, number, string, Record<string, string>, string]>([
-    ['a bare kind 2', 2, 0, LIVES, { pageIndex: '1', pageSize: '10', my_collect: '0' }, '?diary_id=5&Life=Life'],
-    ['the record form {list: 2}', { list: 2 }, 0, LIVES, { pageIndex: '1', pageSize: '10', my_collect: '0' }, '?diary_id=5&Life=Life'],
-    ['a record without an author', { list: 1, id: '' }, 0, DIARIES, { pageIndex: '1', pageSize: '10', my_collect: '0' }, '?diary_id=5'],
-    ['an author 15', { list: 1, id: '15' }, 0, DIARIES, { pageIndex: '1', pageSize: '10', my_collect: '0', other_id: '15' }, '?diary_id=5'],
-    ['the kind as text', { list: '2', id: 15 }, 0, LIVES, { pageIndex: '1', pageSize: '10', my_collect: '0', other_id: '15' }, '?diary_id=5&Life=Life'],
-    ['the favourites form', 2, 1, LIVES, { pageIndex: '1', pageSize: '10', my_collect: '1' }, '?diary_id=5&Life=Life'],
-  ])('%s asks the right list and opens cards as its kind', async (_name, list, myCollect, path, query, detail) => {
-    const { app, feed } = await placeFeed({ list, myCollect })
-    const first = app.http.take(path)
-    expect(first.query).toEqual(query)
-    const kind = path === DIARIES ? 1 : 2
-    first.respond(ok({ list: [post(5, kind)], count: 1 }))
-    await flush()
-    void feed.reachBottom()
-    // later pages keep the record: same list, same filters
-    expect(app.http.take(path).query).toEqual({ ...query, pageIndex: '2' })
-    await feed.open(feed.state.items[0]!)
-    await app.nav.idle()
-    const top = app.nav.top!
-    expect('/' + top.route + '?' + new URLSearchParams(top.query).toString()).toBe(
-      '/pages/EntertainmentDetails/EntertainmentDetails' + detail,
-    )
-  })
+    [
+      'a bare kind 2',
+      2,
+      0,
+      LIVES,
+      { pageIndex: '1', pageSize: '10', my_collect: '0' },
+      '?diary_id=5&Life=Life',
+    ],
+    [
+      'the record form {list: 2}',
+      { list: 2 },
+      0,
+      LIVES,
+      { pageIndex: '1', pageSize: '10', my_collect: '0' },
+      '?diary_id=5&Life=Life',
+    ],
+    [
+      'a record without an author',
+      { list: 1, id: '' },
+      0,
+      DIARIES,
+      { pageIndex: '1', pageSize: '10', my_collect: '0' },
+      '?diary_id=5',
+    ],
+    [
+      'an author 15',
+      { list: 1, id: '15' },
+      0,
+      DIARIES,
+      { pageIndex: '1', pageSize: '10', my_collect: '0', other_id: '15' },
+      '?diary_id=5',
+    ],
+    [
+      'the kind as text',
+      { list: '2', id: 15 },
+      0,
+      LIVES,
+      { pageIndex: '1', pageSize: '10', my_collect: '0', other_id: '15' },
+      '?diary_id=5&Life=Life',
+    ],
+    [
+      'the favourites form',
+      2,
+      1,
+      LIVES,
+      { pageIndex: '1', pageSize: '10', my_collect: '1' },
+      '?diary_id=5&Life=Life',
+    ],
+  ])(
+    '%s asks the right list and opens cards as its kind',
+    async (_name, list, myCollect, path, query, detail) => {
+      const { app, feed } = await placeFeed({ list, myCollect })
+      const first = app.http.take(path)
+      expect(first.query).toEqual(query)
+      const kind = path === DIARIES ? 1 : 2
+      first.respond(ok({ list: [post(5, kind)], count: 1 }))
+      await flush()
+      void feed.reachBottom()
+      // later pages keep the record: same list, same filters
+      expect(app.http.take(path).query).toEqual({ ...query, pageIndex: '2' })
+      await feed.open(feed.state.items[0]!)
+      await app.nav.idle()
+      const top = app.nav.top!
+      expect('/' + top.route + '?' + new URLSearchParams(top.query).toString()).toBe(
+        '/pages/EntertainmentDetails/EntertainmentDetails' + detail,
+      )
+    },
+  )
 
   it('loads the first page again when the author changes, with the new author', async () => {
     const { app, props } = await placeFeed({ list: { list: 2, id: '' } })
@@ -109,8 +154,14 @@ describe('lifeShowList: pages', () => {
   it.each<[string, 1 | 2, string, unknown, unknown]>([
     ['a diary\'s "[]" is parsed', 1, '[]', [], []],
     ['a lifeShow post\'s "[]" stays text', 2, '[]', [], '[]'],
-    ['a lifeShow post\'s 7-character text stays text', 2, '[{"a":1', [], '[{"a":1'],
-    ['a lifeShow post\'s longer list is parsed', 2, '[{"url":"/files/x.png"}]', [{ url: '/files/x.png' }], [{ url: '/files/x.png' }]],
+    ["a lifeShow post's 7-character text stays text", 2, '[{"a":1', [], '[{"a":1'],
+    [
+      "a lifeShow post's longer list is parsed",
+      2,
+      '[{"url":"/files/x.png"}]',
+      [{ url: '/files/x.png' }],
+      [{ url: '/files/x.png' }],
+    ],
   ])('on a later page, %s; the first page parses it', async (_name, kind, media, first, later) => {
     const { app, feed } = await placeFeed({ list: kind })
     const path = kind === 1 ? DIARIES : LIVES
@@ -143,17 +194,20 @@ describe('lifeShowList: pages', () => {
   it.each<[string, (req: PendingRequest) => void]>([
     ['a server error', (req) => req.respond({ code: 500, msg: '服务繁忙' })],
     ['a time-out', (req) => req.fail('timeout')],
-  ])('after %s on a later page the indicator closes and that page is asked for again', async (_name, answer) => {
-    const { app, feed } = await placeFeed({ list: 1 })
-    app.http.take(DIARIES).respond(ok({ list: [post(1, 1)], count: 3 }))
-    await flush()
-    void feed.reachBottom()
-    answer(app.http.take(DIARIES))
-    await flush()
-    expect(app.ui.loading).toBeUndefined()
-    void feed.reachBottom()
-    expect(app.http.take(DIARIES).query.pageIndex).toBe('2')
-  })
+  ])(
+    'after %s on a later page the indicator closes and that page is asked for again',
+    async (_name, answer) => {
+      const { app, feed } = await placeFeed({ list: 1 })
+      app.http.take(DIARIES).respond(ok({ list: [post(1, 1)], count: 3 }))
+      await flush()
+      void feed.reachBottom()
+      answer(app.http.take(DIARIES))
+      await flush()
+      expect(app.ui.loading).toBeUndefined()
+      void feed.reachBottom()
+      expect(app.http.take(DIARIES).query.pageIndex).toBe('2')
+    },
+  )
 
   it('a bottom reached while a page is on its way asks for nothing more', async () => {
     const { app, feed } = await placeFeed({ list: 1 })
@@ -169,32 +223,35 @@ describe('feed pages', () => {
   it.each([
     ['/pages/driftingDiary/index?heId=15', DIARIES, { other_id: '15' }, '漂流日记', 'pages/release/drifting'],
     ['/pages/lifeShow/index', LIVES, {}, 'lifeShow', 'pages/release/lifeShow'],
-  ])('%s: one first request, with the author of its query; "发布" opens its publishing page', async (url, path, author, title, release) => {
-    const app = createTestApp()
-    const page = await app.open(url)
-    const model = page.model as FeedPageModel
-    const wrapper = mount(FeedPageView, {
-      props: { model },
-      global: { provide: { [PAGE_CONTEXT as symbol]: page.ctx }, components: { Head } },
-    })
-    await flush()
-    expect(wrapper.find('.q-head-title').text()).toBe(title)
-    expect(app.http.sentTo(path).map((r) => r.query)).toEqual([
-      { pageIndex: '1', pageSize: '10', my_collect: '0', ...author },
-    ])
-    app.http.take(path).respond(ok({ list: [post(3, path === DIARIES ? 1 : 2)], count: 1 }))
-    await flush()
-    expect(wrapper.findAll('.q-post')).toHaveLength(1)
+  ])(
+    '%s: one first request, with the author of its query; "发布" opens its publishing page',
+    async (url, path, author, title, release) => {
+      const app = createTestApp()
+      const page = await app.open(url)
+      const model = page.model as FeedPageModel
+      const wrapper = mount(FeedPageView, {
+        props: { model },
+        global: { provide: { [PAGE_CONTEXT as symbol]: page.ctx }, components: { Head } },
+      })
+      await flush()
+      expect(wrapper.find('.q-head-title').text()).toBe(title)
+      expect(app.http.sentTo(path).map((r) => r.query)).toEqual([
+        { pageIndex: '1', pageSize: '10', my_collect: '0', ...author },
+      ])
+      app.http.take(path).respond(ok({ list: [post(3, path === DIARIES ? 1 : 2)], count: 1 }))
+      await flush()
+      expect(wrapper.findAll('.q-post')).toHaveLength(1)
 
-    // the page's reach-bottom and pull-down reach its feed
-    void model.onReachBottom()
-    expect(app.http.take(path).query.pageIndex).toBe('2')
-    void model.onPullDownRefresh()
-    expect(app.http.pending.map((p) => p.query.pageIndex)).toContain('1')
+      // the page's reach-bottom and pull-down reach its feed
+      void model.onReachBottom()
+      expect(app.http.take(path).query.pageIndex).toBe('2')
+      void model.onPullDownRefresh()
+      expect(app.http.pending.map((p) => p.query.pageIndex)).toContain('1')
 
-    await wrapper.find('.q-feed-publish').trigger('click')
-    await app.nav.idle()
-    expect(app.nav.top!.route).toBe(release)
-    wrapper.unmount()
-  })
+      await wrapper.find('.q-feed-publish').trigger('click')
+      await app.nav.idle()
+      expect(app.nav.top!.route).toBe(release)
+      wrapper.unmount()
+    },
+  )
 })

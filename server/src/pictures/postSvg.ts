@@ -39,7 +39,8 @@ function food(r: Random): string {
   const parts = [rect(0, 0, W, H, table)]
   // a checked cloth under the bowl
   for (let y = 0; y < H; y += 60)
-    for (let x = (y / 60) % 2 ? 0 : 60; x < W; x += 120) parts.push(rect(x, y, 60, 60, '#ffffff', ' opacity="0.25"'))
+    for (let x = (y / 60) % 2 ? 0 : 60; x < W; x += 120)
+      parts.push(rect(x, y, 60, 60, '#ffffff', ' opacity="0.25"'))
   const cx = r.int(260, 340)
   const cy = r.int(280, 330)
   parts.push(

@@ -157,7 +157,11 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
           .where('member_id', '=', memberId)
           .executeTakeFirst()
         if (Number(removed.numDeletedRows) > 0) return 0
-        const post = await trx.selectFrom('posts').select('post_id').where('post_id', '=', postId).executeTakeFirst()
+        const post = await trx
+          .selectFrom('posts')
+          .select('post_id')
+          .where('post_id', '=', postId)
+          .executeTakeFirst()
         if (!post) throw new Refusal(POST_MISSING)
         // the key (post, member) holds even if two taps race past the delete
         await trx

@@ -49,7 +49,12 @@ export const subsidyRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const body = req.body
       const screenshots = checkPictures(body.screenshot ?? '[]', SCREENSHOTS_MAX, '请上传图片')
-      const description = requiredText(body.description, STORY_MAX, '请填写故事', `故事不能超过${STORY_MAX}字`)
+      const description = requiredText(
+        body.description,
+        STORY_MAX,
+        '请填写故事',
+        `故事不能超过${STORY_MAX}字`,
+      )
       const row = await cdb
         .insertInto('community_applications')
         .values({

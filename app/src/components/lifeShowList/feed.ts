@@ -28,7 +28,9 @@ export function feedAuthorOf(list: FeedListProp): number | string {
 
 /** The detail page of a card, as a lifeShow post or a diary by the feed's kind. */
 export function postDetailUrl(kind: FeedKind, item: Pick<FeedItem, 'diary_id' | 'life_id'>): string {
-  return kind === 1 ? DETAIL_ROUTE + String(item.diary_id) : DETAIL_ROUTE + String(item.life_id) + '&Life=Life'
+  return kind === 1
+    ? DETAIL_ROUTE + String(item.diary_id)
+    : DETAIL_ROUTE + String(item.life_id) + '&Life=Life'
 }
 
 export function parseMedia(text: unknown, log?: Logger): ImageRef[] {

@@ -27,7 +27,9 @@ export const EMPTY_FEED = '快来展示您的精彩生活吧'
 
 /** Drops the fields that are empty texts or absent, so an unset author sends no `other_id`. */
 function withoutEmpty(record: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== '' && v !== undefined && v !== null))
+  return Object.fromEntries(
+    Object.entries(record).filter(([, v]) => v !== '' && v !== undefined && v !== null),
+  )
 }
 
 export function createLifeShowListModel(ctx: PageContext, props: LifeShowListProps) {

@@ -29,7 +29,5 @@ export function lifeShowComments(list: unknown): PostComment[] {
 }
 
 function topLevel(list: unknown): PostComment[] {
-  return Array.isArray(list)
-    ? list.filter((c): c is PostComment => typeof c === 'object' && c !== null)
-    : []
+  return Array.isArray(list) ? list.filter((c): c is PostComment => typeof c === 'object' && c !== null) : []
 }

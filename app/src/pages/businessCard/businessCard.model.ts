@@ -4,7 +4,12 @@ import type { PageContext } from '../../framework/PageContext.ts'
 import { listLifeShows } from '../../api/community.ts'
 import { listingsOf, listRentalHousing, type ListingCard } from '../../api/housing.ts'
 import { getMemberCard } from '../../api/member.ts'
-import { feedItemsOf, firstPageCard, postDetailUrl, type FeedCard } from '../../components/lifeShowList/feed.ts'
+import {
+  feedItemsOf,
+  firstPageCard,
+  postDetailUrl,
+  type FeedCard,
+} from '../../components/lifeShowList/feed.ts'
 import { statusBarOffset } from '../../components/roundBack/statusBarOffset.ts'
 import { looseEquals } from '../../session/SessionStore.ts'
 import { photoUrls } from '../../upload/imageList.ts'

@@ -72,6 +72,7 @@ export function createReleasePage(ctx: PageContext, variant: ReleaseVariant) {
     /** lifeShow: toggles the chip; diary: makes its name the chosen one. */
     tapTag(index: number) {
       if (variant.multiTag) {
+        if (!state.chips[index]) return
         const next = toggleChip(state.chips, state.chosen, index)
         state.chips = next.chips
         state.chosen = next.chosen
@@ -99,7 +100,9 @@ export function createReleasePage(ctx: PageContext, variant: ReleaseVariant) {
     async choosePlace() {
       const { latitude, longitude } = state.record
       const here =
-        latitude !== '' && longitude !== '' ? { latitude: Number(latitude), longitude: Number(longitude) } : {}
+        latitude !== '' && longitude !== ''
+          ? { latitude: Number(latitude), longitude: Number(longitude) }
+          : {}
       let place
       try {
         place = await ctx.device.chooseLocation({ ...here, city: ctx.store.cityValue() })

@@ -235,9 +235,15 @@ const THREADS: readonly (readonly Thread[])[] = [
     [6, '太会布置了，求绿萝链接', [[12, '楼下花鸟市场买的，十块钱一盆']]],
     [19, '画得真好'],
   ],
-  [[16, '早起的人都好厉害'], [5, '浣花溪的早上确实舒服']],
+  [
+    [16, '早起的人都好厉害'],
+    [5, '浣花溪的早上确实舒服'],
+  ],
   [[0, '爱心已经很像了！', [[19, '谢谢鼓励，明天继续练', [[0, '加油']]]]]],
-  [[17, '麓湖真的太美了'], [13, '这个景色房租多少呀？', [[10, '私信聊～']]]],
+  [
+    [17, '麓湖真的太美了'],
+    [13, '这个景色房租多少呀？', [[10, '私信聊～']]],
+  ],
   [[5, '加油！一定上岸', [[16, '谢谢，借你吉言']]]],
   [[6, '第三张好看']],
   [
@@ -245,7 +251,13 @@ const THREADS: readonly (readonly Thread[])[] = [
     [13, '资料是哪一年的？', [[16, '今年最新的']]],
   ],
   [[12, '我家猫一定喜欢', [[6, '可以来看看']]]],
-  [[13, '车子几成新？', [[0, '九成新，刹车刚换过', [[13, '我有个电饭煲，可以换吗？', [[0, '可以的，私信你']]]]]]]],
+  [
+    [
+      13,
+      '车子几成新？',
+      [[0, '九成新，刹车刚换过', [[13, '我有个电饭煲，可以换吗？', [[0, '可以的，私信你']]]]]],
+    ],
+  ],
   [[6, '我有好几盆多肉，可以换', [[12, '好呀！']]]],
   [[16, '想要，我有个小书架']],
   [[19, '我有几本东野圭吾的小说', [[13, '可以，什么时候方便？']]]],
@@ -260,7 +272,9 @@ export function ensureCommunityPictures(filesDir: string): void {
   if (existsSync(marker)) return
   mkdirSync(dir, { recursive: true })
   POSTS.forEach((post, i) =>
-    post.pictures.forEach((theme, k) => writeFileSync(join(dir, pictureName(i, k)), postSvg(theme, i * 10 + k))),
+    post.pictures.forEach((theme, k) =>
+      writeFileSync(join(dir, pictureName(i, k)), postSvg(theme, i * 10 + k)),
+    ),
   )
   writeFileSync(join(dir, 'subsidy-story.svg'), subsidyStorySvg())
   writeFileSync(marker, '')

@@ -130,7 +130,10 @@ describe('community', () => {
       expect(await input.getAttribute('placeholder')).toMatch(/^@/)
       await input.fill('40升左右')
       await input.press('Enter')
-      const rows = detail.locator('.ed-thread').filter({ has: comment }).locator('.ed-row')
+      const thread = detail
+        .locator('.ed-thread')
+        .filter({ has: page.locator('.ed-comment:not(.ed-row)', { hasText: '背包要多大的？' }) })
+      const rows = thread.locator('.ed-row')
       await rows.filter({ hasText: '40升左右' }).waitFor()
 
       // markup in a comment is shown as the text it is

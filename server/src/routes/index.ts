@@ -3,9 +3,11 @@ import { sandboxRoutes } from '../sandbox/routes.ts'
 import { articleRoutes } from './article.ts'
 import { authRoutes } from './auth.ts'
 import { collectRoutes } from './collect.ts'
+import { contractRoutes } from './contract.ts'
 import { demandRoutes } from './demand.ts'
 import { fileRoutes } from './file.ts'
 import { homeRoutes } from './home.ts'
+import { houseManagerRoutes } from './houseManager.ts'
 import { housingRoutes } from './housing.ts'
 import { memberRoutes } from './member.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
@@ -16,6 +18,8 @@ import { villageRoutes } from './village.ts'
 export const routePlugins: FastifyPluginAsync[] = [
   homeRoutes,
   housingRoutes,
+  houseManagerRoutes,
+  contractRoutes,
   villageRoutes,
   collectRoutes,
   demandRoutes,

@@ -11,6 +11,7 @@ import { houseManagerRoutes } from './houseManager.ts'
 import { housingRoutes } from './housing.ts'
 import { memberRoutes } from './member.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
+import { paymentRoutes } from './payment.ts'
 import { settleInRoutes } from './settleIn.ts'
 import { villageRoutes } from './village.ts'
 
@@ -27,6 +28,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   memberRoutes,
   authRoutes,
   settleInRoutes,
+  paymentRoutes,
   articleRoutes,
   fileRoutes,
   sandboxRoutes,

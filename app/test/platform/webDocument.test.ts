@@ -60,4 +60,10 @@ describe('web file download and document viewer', () => {
     await expect(web.openDocument('')).rejects.toThrow()
     await expect(web.openDocument('https://elsewhere.test/x.pdf')).rejects.toThrow()
   })
+
+  it('fetches nothing from another origin', async () => {
+    const { web, fetched } = device()
+    await expect(web.downloadFile('https://elsewhere.test/c1.pdf')).rejects.toThrow()
+    expect(fetched).toEqual([])
+  })
 })

@@ -79,7 +79,12 @@ export function createWebDevice(deps: WebDeviceDeps): Device {
       else deps.ui.toast({ title: '客服暂未开通', icon: 'none' })
     },
     async downloadFile(url) {
-      const reply = await fetch(new URL(url, deps.settings.baseUrl))
+      const target = new URL(url, deps.settings.baseUrl)
+      // files come from our own server; anything else is not ours to fetch and show
+      if (target.origin !== new URL(deps.settings.baseUrl).origin) {
+        throw new Error('downloadFile: not a file of our server')
+      }
+      const reply = await fetch(target)
       if (reply.status !== 200) return { statusCode: reply.status, tempFilePath: '' }
       const path = URL.createObjectURL(await reply.blob())
       downloaded.add(path)

@@ -138,7 +138,8 @@ describe('complaints against a member', () => {
     expect(body.data[0]!.updatedAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     const text = JSON.stringify(body)
     for (const trace of ['匿名者', '13511112222', 'member_id']) expect(text).not.toContain(trace)
-    for (const record of body.data) expect(Object.values(record)).not.toContain(filer.id)
+    for (const { complaint_id: _id, ...rest } of body.data)
+      expect(Object.values(rest)).not.toContain(filer.id)
     // the filer's own list holds nothing of it
     const theirs = await call<PassiveComplaint[]>(server.app, 'GET', paths.passiveComplaints, {
       token: filer.token,

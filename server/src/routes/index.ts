@@ -12,6 +12,7 @@ import { housingRoutes } from './housing.ts'
 import { memberRoutes } from './member.ts'
 import { memberCardRoutes } from './memberCard.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
+import { paymentRoutes } from './payment.ts'
 import { settleInRoutes } from './settleIn.ts'
 import { villageRoutes } from './village.ts'
 
@@ -29,6 +30,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   memberRoutes,
   authRoutes,
   settleInRoutes,
+  paymentRoutes,
   articleRoutes,
   fileRoutes,
   sandboxRoutes,

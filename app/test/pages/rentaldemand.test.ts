@@ -79,7 +79,7 @@ describe('rentaldemand: filling from the stored demand', () => {
     await model.publish()
     expect(app.ui.toasts).toEqual([{ title: '请选择城市', icon: 'none', duration: 2000 }])
     expect(app.http.sentTo(ADD)).toEqual([])
-    model.confirmCity([OPTIONS[0], OPTIONS[0]!.children[0]])
+    model.confirmCity([OPTIONS[0], OPTIONS[0]?.children?.[0]])
     expect([model.state.cityLabel, model.state.form.city]).toEqual(['成都市', 516273])
     void model.publish()
     await flush()

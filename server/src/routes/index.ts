@@ -3,13 +3,16 @@ import { sandboxRoutes } from '../sandbox/routes.ts'
 import { articleRoutes } from './article.ts'
 import { authRoutes } from './auth.ts'
 import { collectRoutes } from './collect.ts'
+import { complaintRoutes } from './complaint.ts'
 import { contractRoutes } from './contract.ts'
 import { demandRoutes } from './demand.ts'
+import { feedbackRoutes } from './feedback.ts'
 import { fileRoutes } from './file.ts'
 import { homeRoutes } from './home.ts'
 import { houseManagerRoutes } from './houseManager.ts'
 import { housingRoutes } from './housing.ts'
 import { memberRoutes } from './member.ts'
+import { memberCardRoutes } from './memberCard.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
 import { paymentRoutes } from './payment.ts'
 import { settleInRoutes } from './settleIn.ts'
@@ -24,6 +27,9 @@ export const routePlugins: FastifyPluginAsync[] = [
   villageRoutes,
   collectRoutes,
   demandRoutes,
+  memberCardRoutes,
+  complaintRoutes,
+  feedbackRoutes,
   memberInfoRoutes,
   memberRoutes,
   authRoutes,

@@ -253,7 +253,8 @@ export const pages: readonly PageDef[] = [
     path: 'pages/room/room',
     title: '房管家',
     options: {},
-    ...plain,
+    model: () => import('./pages/room/room.model.ts'),
+    view: () => import('./pages/room/room.vue'),
   },
   {
     path: 'pages/room/details/details',

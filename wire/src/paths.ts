@@ -22,6 +22,13 @@ export const paths = {
   topPrice: '/mobile/v1/rental_housing/top_price',
   /** The share reward: one free top placement per listing and day. */
   recordShare: '/mobile/v1/share/record',
+  /** On or off the shelf; DELETE on `getRentalHousing` + id removes a listing. */
+  setRentalHousingStatus: '/mobile/v1/rental_housing/status',
+
+  // contracts
+  contractMySign: '/mobile/v1/contract/my_sign',
+  /** Takes a terminated contract off the caller's own list. */
+  removeContract: '/mobile/v1/contract/remove',
 
   // demands
   listDemands: '/mobile/v1/demand/list',

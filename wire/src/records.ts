@@ -265,7 +265,8 @@ export interface ContactAllowance {
 export interface Contract {
   contract_id: Num
   rental_housing_id: Num
-  rental_housing?: RentalHousing
+  /** null when the listing has been deleted since. */
+  rental_housing?: RentalHousing | null
   landlord_name: string
   landlord_gender: string
   landlord_idcard: string
@@ -295,6 +296,16 @@ export interface Contract {
   pdf_url: string
   /** 1 termination asked, 2 terminated. */
   is_relieve: Num
+}
+
+/** `data` of the top price: 0 when the listing has just been placed on top for free. */
+export interface TopPrice {
+  price: number
+}
+
+/** `data` of `recordShare`: 1 when the share earned a free top placement. */
+export interface ShareCredit {
+  credited: number
 }
 
 /** `is_free` or the five WeChat Pay fields of an order. */

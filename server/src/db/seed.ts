@@ -6,6 +6,7 @@ import { chinaDateTime, DAY_MS } from '../format.ts'
 import { FACILITIES } from '../housing/labels.ts'
 import { avatarSvg, bannerSvg, facilityIconSvg, roomSvg, subsidySvg } from '../pictures/svg.ts'
 import { BANNERS } from './demo/banners.ts'
+import { seedContracts } from './demo/contracts.ts'
 import {
   CHENGDU,
   CITIES,
@@ -36,6 +37,7 @@ export const DEMO_SETTINGS: Record<string, string> = {
   landlord_upgrade_price: '19.9',
   free_contact_count: '3',
   renter_vip_price: '9.9',
+  top_price: '9.9',
 }
 
 /** The demo pictures depend on nothing but the code, so they can be written again at any start. */
@@ -382,5 +384,6 @@ export async function seedDemo(db: Kysely<Database>, filesDir: string, start: nu
     for (const [setting_code, setting_value] of Object.entries(DEMO_SETTINGS)) {
       await trx.insertInto('settings').values({ setting_code, setting_value }).execute()
     }
+    await seedContracts(trx, filesDir, start)
   })
 }

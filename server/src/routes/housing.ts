@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { paths } from '../../../wire/src/paths.ts'
 import type { ContactAllowance, HotOptions, PositionNode } from '../../../wire/src/records.ts'
 import { CHENGDU } from '../db/demo/geography.ts'
@@ -149,7 +149,12 @@ async function listRentalHousing(db: Kysely<Database>, q: ListQuery, viewerId: n
       'desc',
     )
   } else if (order === 'synthesize') {
+    // The latest top placements first (never topped, null, last). An estate's few listings are
+    // found by its name and sorted: "+" keeps the planner from walking the whole city in top
+    // order to pick them out.
+    const topTime = sql.ref<number | null>('rental_housing.top_time')
     page = page
+      .orderBy(filter.villageName === undefined ? topTime : sql<number | null>`+${topTime}`, 'desc')
       .orderBy('rental_housing.recommend', 'desc')
       .orderBy('rental_housing.is_choice', 'desc')
       .orderBy('rental_housing.created', 'desc')

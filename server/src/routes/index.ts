@@ -4,10 +4,12 @@ import { articleRoutes } from './article.ts'
 import { authRoutes } from './auth.ts'
 import { collectRoutes } from './collect.ts'
 import { complaintRoutes } from './complaint.ts'
+import { contractRoutes } from './contract.ts'
 import { demandRoutes } from './demand.ts'
 import { feedbackRoutes } from './feedback.ts'
 import { fileRoutes } from './file.ts'
 import { homeRoutes } from './home.ts'
+import { houseManagerRoutes } from './houseManager.ts'
 import { housingRoutes } from './housing.ts'
 import { memberRoutes } from './member.ts'
 import { memberCardRoutes } from './memberCard.ts'
@@ -20,6 +22,8 @@ import { villageRoutes } from './village.ts'
 export const routePlugins: FastifyPluginAsync[] = [
   homeRoutes,
   housingRoutes,
+  houseManagerRoutes,
+  contractRoutes,
   villageRoutes,
   collectRoutes,
   demandRoutes,

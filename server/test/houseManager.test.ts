@@ -115,6 +115,15 @@ describe('setRentalHousingStatus', () => {
     },
   )
 
+  it('a paid listing taken off the shelf pays again to go back on', async () => {
+    await setting('publish_house_price', '68')
+    const owner = await addMember(server.app)
+    const id = await addListing(server.app, { member_id: owner.id, status: 1, fee_paid: 1 })
+    expect((await setStatus(owner.token, id, 2)).body.code).toBe(200)
+    expect((await setStatus(owner.token, id, 1)).body).toMatchObject({ code: 500, msg: '请先支付上架服务费' })
+    expect(await row(id)).toMatchObject({ status: 2, fee_paid: 0 })
+  })
+
   it('needs a login', async () => {
     const owner = await landlord()
     expect((await setStatus('', owner.onShelf, 2)).body).toEqual({

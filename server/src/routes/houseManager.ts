@@ -55,7 +55,8 @@ export const houseManagerRoutes: FastifyPluginAsync = async (app) => {
         }
         await trx
           .updateTable('rental_housing')
-          .set({ status, updated: app.settings.now() })
+          // the fee buys one stay on the shelf: taken off, the listing pays again to go back
+          .set({ status, updated: app.settings.now(), ...(status === 2 ? { fee_paid: 0 } : {}) })
           .where('rental_housing_id', '=', id)
           .execute()
       })

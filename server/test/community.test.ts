@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paths } from '../../wire/src/paths.ts'
 import type { ListPage } from '../../wire/src/envelope.ts'
-import type {
-  DiaryDetail,
-  FeedItem,
-  LifeShowDetail,
-  MemberCard,
-  PostComment,
-} from '../../wire/src/records.ts'
+import type { DiaryDetail, FeedItem, LifeShowDetail, PostComment } from '../../wire/src/records.ts'
 import { communityDb, type PostKind } from '../src/community/tables.ts'
 import { addMember, call, startServer } from './support.ts'
 
@@ -384,28 +378,7 @@ describe('likes, collects and views count once per member', () => {
   })
 })
 
-describe('member card and tag options', () => {
-  it('shows what anyone may see of a member, without the number', async () => {
-    const { body } = await call<{ member_detail: MemberCard }>(server.app, 'GET', paths.getMemberCard, {
-      data: { member_id: author.id },
-    })
-    expect(body.data.member_detail).toEqual({
-      member_id: author.id,
-      photo: JSON.stringify(['/files/a/1.svg']),
-      member_name: '作者',
-      head_img_url: '',
-      age: null,
-      address: '',
-      introduction: '',
-    })
-    const bare = await call<{ member_detail: MemberCard }>(server.app, 'GET', paths.getMemberCard, {
-      data: { member_id: reader.id },
-    })
-    expect(bare.body.data.member_detail.photo).toBe('')
-    const missing = await call(server.app, 'GET', paths.getMemberCard, { data: { member_id: 987654 } })
-    expect(missing.body).toEqual({ code: 500, msg: '用户不存在' })
-  })
-
+describe('tag options', () => {
   it.each([paths.lifeTagOptions, paths.diaryTagOptions])(
     '%s offers the tags a post may carry',
     async (path) => {

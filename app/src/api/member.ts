@@ -1,5 +1,5 @@
 import { paths } from '@quorvel/wire/paths'
-import type { AuthInfo, MemberCard, MemberProfile } from '@quorvel/wire/records'
+import type { AuthInfo, MemberProfile } from '@quorvel/wire/records'
 import type { ApiClient } from '../request/ApiClient.ts'
 
 export function getMemberInfo(api: ApiClient) {
@@ -13,9 +13,4 @@ export function getAuthInfo(api: ApiClient) {
 /** Sent whether or not anyone is logged in; the reply is not used. */
 export function updateCity(api: ApiClient, city: number | string) {
   return api.request(paths.updateCity, 'POST', { city })
-}
-
-/** What anyone may see of a member: photos, name, age, place, introduction. */
-export function getMemberCard(api: ApiClient, memberId: number | string) {
-  return api.request<{ member_detail: MemberCard }>(paths.getMemberCard, 'GET', { member_id: memberId })
 }

@@ -5,9 +5,13 @@ import { authRoutes } from './auth.ts'
 import { collectRoutes } from './collect.ts'
 import { commentRoutes } from './comments.ts'
 import { communityRoutes } from './community.ts'
+import { complaintRoutes } from './complaint.ts'
+import { contractRoutes } from './contract.ts'
 import { demandRoutes } from './demand.ts'
+import { feedbackRoutes } from './feedback.ts'
 import { fileRoutes } from './file.ts'
 import { homeRoutes } from './home.ts'
+import { houseManagerRoutes } from './houseManager.ts'
 import { housingRoutes } from './housing.ts'
 import { memberRoutes } from './member.ts'
 import { memberCardRoutes } from './memberCard.ts'
@@ -21,9 +25,14 @@ import { villageRoutes } from './village.ts'
 export const routePlugins: FastifyPluginAsync[] = [
   homeRoutes,
   housingRoutes,
+  houseManagerRoutes,
+  contractRoutes,
   villageRoutes,
   collectRoutes,
   demandRoutes,
+  memberCardRoutes,
+  complaintRoutes,
+  feedbackRoutes,
   memberInfoRoutes,
   memberRoutes,
   authRoutes,
@@ -32,7 +41,6 @@ export const routePlugins: FastifyPluginAsync[] = [
   articleRoutes,
   communityRoutes,
   commentRoutes,
-  memberCardRoutes,
   subsidyRoutes,
   fileRoutes,
   sandboxRoutes,

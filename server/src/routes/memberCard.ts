@@ -1,41 +1,46 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { paths } from '../../../wire/src/paths.ts'
 import type { MemberCard } from '../../../wire/src/records.ts'
-import { jsonListText } from '../format.ts'
+import { jsonList } from '../format.ts'
 import { ok, Refusal } from '../http/envelope.ts'
+import { numText, toInt } from '../http/schemas.ts'
 
-/** What anyone may see of a member: no number, no statuses. */
+/** Another member's public card: what they chose to show, never their number or statuses. */
 export const memberCardRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { member_id: number } }>(
+  const { db } = app
+
+  app.get<{ Querystring: { member_id: string } }>(
     paths.getMemberCard,
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { member_id: { type: 'integer', minimum: 1 } },
-          required: ['member_id'],
-        },
+        querystring: { type: 'object', properties: { member_id: numText }, required: ['member_id'] },
       },
     },
     async (req) => {
-      const m = await app.db
-        .selectFrom('members')
-        .select(['member_id', 'nick_name', 'head_img_url', 'photo', 'age', 'address', 'introduction'])
-        .where('member_id', '=', req.query.member_id)
-        .executeTakeFirst()
+      const memberId = toInt(req.query.member_id)
+      const m =
+        memberId === undefined
+          ? undefined
+          : await db
+              .selectFrom('members')
+              .select(['member_id', 'nick_name', 'head_img_url', 'photo', 'age', 'address', 'introduction'])
+              .where('member_id', '=', memberId)
+              .executeTakeFirst()
       if (!m) throw new Refusal('用户不存在')
-      const photos = jsonListText(m.photo)
+      const photos = jsonList(m.photo).filter((url): url is string => typeof url === 'string' && url !== '')
       const card: MemberCard = {
-        member_id: m.member_id,
-        // no photos travel as the empty text
-        photo: photos === '[]' ? '' : photos,
-        member_name: m.nick_name,
-        head_img_url: m.head_img_url,
-        age: m.age ?? null,
-        address: m.address,
-        introduction: m.introduction,
+        member_detail: {
+          member_id: m.member_id,
+          member_name: m.nick_name,
+          head_img_url: m.head_img_url,
+          // the pages take the empty text for "no photos"
+          photo: photos.length ? JSON.stringify(photos) : '',
+          age: m.age ?? '',
+          address: m.address,
+          introduction: m.introduction,
+        },
       }
-      return ok({ member_detail: card })
+      return ok(card)
     },
   )
 }

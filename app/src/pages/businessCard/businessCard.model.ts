@@ -2,8 +2,8 @@ import { markRaw, reactive } from 'vue'
 import type { MemberCard } from '@quorvel/wire/records'
 import type { PageContext } from '../../framework/PageContext.ts'
 import { listLifeShows } from '../../api/community.ts'
+import { getMemberCard } from '../../api/demand.ts'
 import { listingsOf, listRentalHousing, type ListingCard } from '../../api/housing.ts'
-import { getMemberCard } from '../../api/member.ts'
 import {
   feedItemsOf,
   firstPageCard,
@@ -21,13 +21,15 @@ export const LISTINGS_ROUTE = '/pages/hoousingList/hoousingList?heId='
 export const LIFE_SHOW_FEED_ROUTE = '/pages/lifeShow/index?heId='
 export const LISTING_DETAIL_ROUTE = '/pages/roomDetail/roomDetail?rental_housing_id='
 
+type MemberDetail = MemberCard['member_detail']
+
 /** The card shows two of each; the rest are behind "更多". */
 const SHOWN = 2
 
 export function createPage(ctx: PageContext) {
   const state = reactive({
     otherId: '',
-    card: null as MemberCard | null,
+    card: null as MemberDetail | null,
     photos: [] as string[],
     listings: [] as ListingCard[],
     posts: [] as FeedCard[],
@@ -47,8 +49,8 @@ export function createPage(ctx: PageContext) {
       const reply = await getMemberCard(ctx.api, state.otherId)
       const card = (reply.data as { member_detail?: unknown } | undefined)?.member_detail
       if (!card || typeof card !== 'object') return
-      state.card = markRaw(card as MemberCard)
-      const photo = (card as MemberCard).photo
+      state.card = markRaw(card as MemberDetail)
+      const photo = (card as MemberDetail).photo
       if (photo !== '') state.photos = photoUrls(parseJsonList(photo, ctx.log))
     },
 

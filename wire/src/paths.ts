@@ -22,6 +22,11 @@ export const paths = {
   topPrice: '/mobile/v1/rental_housing/top_price',
   /** The share reward: one free top placement per listing and day. */
   recordShare: '/mobile/v1/share/record',
+  getRentalHousingOptions: '/mobile/v1/rental_housing/options',
+  publishRentalHousing: '/mobile/v1/rental_housing/publish',
+
+  // places of a city for the browser's place chooser
+  searchPlaces: '/mobile/v1/place/search',
 
   // demands
   listDemands: '/mobile/v1/demand/list',

@@ -17,6 +17,7 @@ import {
 } from './demo/geography.ts'
 import { makeListing, type EstateRef, type StationRef } from './demo/listings.ts'
 import { DEMANDS, PEOPLE } from './demo/people.ts'
+import { seedListingPapers } from './demo/publish.ts'
 import { Random } from './demo/random.ts'
 import type { Database, RentalHousingTable } from './schema.ts'
 
@@ -314,6 +315,7 @@ export async function seedDemo(db: Kysely<Database>, filesDir: string, start: nu
         .executeTakeFirstOrThrow()
       listingIds.push(inserted.rental_housing_id)
     }
+    await seedListingPapers(trx)
 
     // demands
     const demandIds: number[] = []

@@ -9,6 +9,8 @@ import { homeRoutes } from './home.ts'
 import { housingRoutes } from './housing.ts'
 import { memberRoutes } from './member.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
+import { placeRoutes } from './place.ts'
+import { publishRoutes } from './publish.ts'
 import { settleInRoutes } from './settleIn.ts'
 import { villageRoutes } from './village.ts'
 
@@ -17,6 +19,8 @@ export const routePlugins: FastifyPluginAsync[] = [
   homeRoutes,
   housingRoutes,
   villageRoutes,
+  publishRoutes,
+  placeRoutes,
   collectRoutes,
   demandRoutes,
   memberInfoRoutes,

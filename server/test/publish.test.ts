@@ -226,6 +226,8 @@ describe('publish', () => {
       created: server.clock.now,
     })
     expect((await row(body.data))?.village_id).not.toBe(424242)
+    // the count is the favourites' own, not the body's
+    expect((await detail(body.data, member.token)).collect_count).toBe(0)
   })
 
   it('stores the form: texts, numbers and lists in their columns', async () => {
@@ -401,6 +403,22 @@ describe('editing a listing', () => {
     expect(body).toEqual({ code: 500, msg: '只能修改自己发布的房源' })
     expect(await row(id)).toEqual(before)
     expect(await listingsOf(intruder.id)).toBe(0)
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a negative rent', { rent_money: '-1' }, '月租金应在1到1000000元之间'],
+    ['a 10,000-character estate name', { village: '小'.repeat(10_000) }, '小区最多50个字'],
+    ['pictures that are no JSON', { picture: 'room.png' }, '房间照片格式不正确'],
+  ])('an edit with %s is refused and leaves the listing as it was', async (_name, change, msg) => {
+    const member = await addMember(server.app)
+    const id = await published(member.token)
+    const before = await row(id)
+    const { body } = await publish(
+      member.token,
+      publishBody(pictures, { rental_housing_id: id, area: '120', ...change }),
+    )
+    expect(body).toEqual({ code: 500, msg })
+    expect(await row(id)).toEqual(before)
   })
 
   it('a listing that does not exist is refused, not created', async () => {

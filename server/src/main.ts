@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
+import { readWxPayConfig } from './payment/config.ts'
 
 // Settings come from the environment; each default works on a fresh machine.
 const port = Number(process.env.PORT ?? 8080)
@@ -12,7 +13,7 @@ const dev =
     : !/^(0|false|no|off)$/i.test(devSetting)
 const clientDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
-const app = await buildServer({ dataDir, dev, clientDist, logger: true })
+const app = await buildServer({ dataDir, dev, clientDist, logger: true, wxpay: readWxPayConfig(process.env) })
 try {
   // Fastify logs the address it listens on
   await app.listen({ port, host })

@@ -12,6 +12,8 @@ let pictures: string[]
 beforeAll(async () => {
   server = await startServer()
   pictures = await storedPictures(server.app, 5)
+  // new listings go on the shelf at once unless a test sets a publishing price
+  await setPrice('0')
 })
 afterAll(() => server.close())
 

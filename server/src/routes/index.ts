@@ -9,6 +9,7 @@ import { homeRoutes } from './home.ts'
 import { housingRoutes } from './housing.ts'
 import { memberRoutes } from './member.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
+import { paymentRoutes } from './payment.ts'
 import { placeRoutes } from './place.ts'
 import { publishRoutes } from './publish.ts'
 import { settleInRoutes } from './settleIn.ts'
@@ -27,6 +28,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   memberRoutes,
   authRoutes,
   settleInRoutes,
+  paymentRoutes,
   articleRoutes,
   fileRoutes,
   sandboxRoutes,

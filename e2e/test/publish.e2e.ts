@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Response } from 'playwright-core'
 import type { ListPage, UploadReply } from '@quorvel/wire/envelope'
 import { paths } from '@quorvel/wire/paths'
 import type { RentalHousing } from '@quorvel/wire/records'
@@ -37,7 +37,7 @@ async function upload(page: Page, uploader: Locator, endpoint: string, size: [nu
   const replies: Promise<UploadReply>[] = []
   const seen = new Set<unknown>()
   const answered = new Promise<void>((resolve) => {
-    const onResponse = (response: import('playwright-core').Response) => {
+    const onResponse = (response: Response) => {
       if (new URL(response.url()).pathname !== endpoint || seen.has(response)) return
       seen.add(response)
       replies.push(response.json() as Promise<UploadReply>)

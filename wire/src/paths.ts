@@ -31,6 +31,20 @@ export const paths = {
   // demands
   listDemands: '/mobile/v1/demand/list',
   getDemand: '/mobile/v1/demand/',
+  /** The caller's own demand, or an empty one. */
+  getMyDemand: '/mobile/v1/demand/mine',
+  addDemand: '/mobile/v1/demand/add',
+  /** DELETE: takes the caller's own demand down. */
+  takeDownDemand: '/mobile/v1/demand',
+  landlordContactRecord: '/mobile/v1/landlord_contact_record/add',
+  /** A member's public card, for the demand detail and the business card. */
+  getMemberCard: '/mobile/v1/member/card',
+
+  // complaints and feedback
+  addComplaint: '/mobile/v1/complaint/add',
+  /** Complaints filed against the caller, without who filed them. */
+  passiveComplaints: '/mobile/v1/complaint/passive_list',
+  addFeedback: '/mobile/v1/feedback/add',
 
   // member and session
   getMemberInfo: '/mobile/v1/member/info',

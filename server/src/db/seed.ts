@@ -15,6 +15,7 @@ import {
   businessAreaCode,
   districtCode,
 } from './demo/geography.ts'
+import { seedDemandArea } from './demo/demands.ts'
 import { makeListing, type EstateRef, type StationRef } from './demo/listings.ts'
 import { DEMANDS, PEOPLE } from './demo/people.ts'
 import { seedListingPapers } from './demo/publish.ts'
@@ -379,6 +380,7 @@ export async function seedDemo(db: Kysely<Database>, filesDir: string, start: nu
         .values({ position: banner.position, url: seedUrl(`banners/banner-${i + 1}.svg`), link: '', sort: i })
         .execute()
     }
+    await seedDemandArea(trx)
     for (const [setting_code, setting_value] of Object.entries(DEMO_SETTINGS)) {
       await trx.insertInto('settings').values({ setting_code, setting_value }).execute()
     }

@@ -3,11 +3,14 @@ import { sandboxRoutes } from '../sandbox/routes.ts'
 import { articleRoutes } from './article.ts'
 import { authRoutes } from './auth.ts'
 import { collectRoutes } from './collect.ts'
+import { complaintRoutes } from './complaint.ts'
 import { demandRoutes } from './demand.ts'
+import { feedbackRoutes } from './feedback.ts'
 import { fileRoutes } from './file.ts'
 import { homeRoutes } from './home.ts'
 import { housingRoutes } from './housing.ts'
 import { memberRoutes } from './member.ts'
+import { memberCardRoutes } from './memberCard.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
 import { paymentRoutes } from './payment.ts'
 import { placeRoutes } from './place.ts'
@@ -24,6 +27,9 @@ export const routePlugins: FastifyPluginAsync[] = [
   placeRoutes,
   collectRoutes,
   demandRoutes,
+  memberCardRoutes,
+  complaintRoutes,
+  feedbackRoutes,
   memberInfoRoutes,
   memberRoutes,
   authRoutes,

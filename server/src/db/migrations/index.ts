@@ -5,6 +5,7 @@ import { estateIndex } from './003_estate_index.ts'
 import { payment } from './004_payment.ts'
 import { complaints } from './005_complaints.ts'
 import { publish } from './006_publish.ts'
+import { demands } from './008_demands.ts'
 
 /**
  * Every migration, by name; they run in name order at start. Add a new one as
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '004_payment': payment,
   '005_complaints': complaints,
   '006_publish': publish,
+  '008_demands': demands,
 }

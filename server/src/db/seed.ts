@@ -19,6 +19,7 @@ import {
 import { seedDemandArea } from './demo/demands.ts'
 import { makeListing, type EstateRef, type StationRef } from './demo/listings.ts'
 import { DEMANDS, PEOPLE } from './demo/people.ts'
+import { seedListingPapers } from './demo/publish.ts'
 import { Random } from './demo/random.ts'
 import type { Database, RentalHousingTable } from './schema.ts'
 
@@ -321,6 +322,7 @@ export async function seedDemo(db: Kysely<Database>, filesDir: string, start: nu
         .executeTakeFirstOrThrow()
       listingIds.push(inserted.rental_housing_id)
     }
+    await seedListingPapers(trx)
 
     // demands
     const demandIds: number[] = []

@@ -15,6 +15,8 @@ import { memberRoutes } from './member.ts'
 import { memberCardRoutes } from './memberCard.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
 import { paymentRoutes } from './payment.ts'
+import { placeRoutes } from './place.ts'
+import { publishRoutes } from './publish.ts'
 import { settleInRoutes } from './settleIn.ts'
 import { villageRoutes } from './village.ts'
 
@@ -25,6 +27,8 @@ export const routePlugins: FastifyPluginAsync[] = [
   houseManagerRoutes,
   contractRoutes,
   villageRoutes,
+  publishRoutes,
+  placeRoutes,
   collectRoutes,
   demandRoutes,
   memberCardRoutes,

@@ -62,7 +62,8 @@ export const pages: readonly PageDef[] = [
     path: 'pages/addlistings/addlistings',
     title: '添加房源',
     options: {},
-    ...plain,
+    model: () => import('./pages/addlistings/addlistings.model.ts'),
+    view: () => import('./pages/addlistings/addlistings.vue'),
   },
   {
     path: 'pages/chooseaproperty/chooseaproperty',
@@ -118,7 +119,8 @@ export const pages: readonly PageDef[] = [
     path: 'pages/addHousingResources/addHousingResources',
     title: '',
     options: {},
-    ...plain,
+    model: () => import('./pages/addHousingResources/addHousingResources.model.ts'),
+    view: () => import('./pages/addHousingResources/addHousingResources.vue'),
   },
   {
     path: 'pages/roomDetail/roomDetail',

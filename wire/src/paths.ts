@@ -22,8 +22,14 @@ export const paths = {
   topPrice: '/mobile/v1/rental_housing/top_price',
   /** The share reward: one free top placement per listing and day. */
   recordShare: '/mobile/v1/share/record',
+  getRentalHousingOptions: '/mobile/v1/rental_housing/options',
+  publishRentalHousing: '/mobile/v1/rental_housing/publish',
+
   /** On or off the shelf; DELETE on `getRentalHousing` + id removes a listing. */
   setRentalHousingStatus: '/mobile/v1/rental_housing/status',
+
+  // places of a city for the browser's place chooser
+  searchPlaces: '/mobile/v1/place/search',
 
   // contracts
   contractMySign: '/mobile/v1/contract/my_sign',

@@ -379,3 +379,40 @@ export interface LifeShowDetail {
 export interface TagOptions {
   tag_option: string[]
 }
+
+/** One choice of an option list of the publishing form; values go back as received. */
+export interface ListingOption {
+  value: Num
+  label: string
+}
+
+/** `data` of `getRentalHousingOptions`: every option list of the publishing form. */
+export interface RentalHousingOptions {
+  room_type_option: ListingOption[]
+  hall_option: ListingOption[]
+  toilet_option: ListingOption[]
+  balcony_option: ListingOption[]
+  house_type_option: ListingOption[]
+  rent_room_option: ListingOption[]
+  aspect_option: ListingOption[]
+  elevator_status_option: ListingOption[]
+  short_tenancy_option: ListingOption[]
+  utilities_type_option: ListingOption[]
+  payment_option: ListingOption[]
+  house_tag_option: ListingOption[]
+  ancillary_facility_option: FacilityOption[]
+}
+
+/** What kind of place a place search found. */
+export type PlaceKind = 'village' | 'business_area' | 'district'
+
+/** One place of a place search: an estate, a business area or a district of the city. */
+export interface PlaceResult {
+  kind: PlaceKind
+  name: string
+  address: string
+  latitude: string
+  longitude: string
+  /** Metres from the position the search was given; absent without one. */
+  distance?: number
+}

@@ -20,6 +20,7 @@ import {
 import { seedDemandArea } from './demo/demands.ts'
 import { makeListing, type EstateRef, type StationRef } from './demo/listings.ts'
 import { DEMANDS, PEOPLE } from './demo/people.ts'
+import { seedListingPapers } from './demo/publish.ts'
 import { Random } from './demo/random.ts'
 import type { Database, RentalHousingTable } from './schema.ts'
 
@@ -323,6 +324,7 @@ export async function seedDemo(db: Kysely<Database>, filesDir: string, start: nu
         .executeTakeFirstOrThrow()
       listingIds.push(inserted.rental_housing_id)
     }
+    await seedListingPapers(trx)
 
     // demands
     const demandIds: number[] = []

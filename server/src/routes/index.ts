@@ -17,6 +17,8 @@ import { memberRoutes } from './member.ts'
 import { memberCardRoutes } from './memberCard.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
 import { paymentRoutes } from './payment.ts'
+import { placeRoutes } from './place.ts'
+import { publishRoutes } from './publish.ts'
 import { settleInRoutes } from './settleIn.ts'
 import { subsidyRoutes } from './subsidy.ts'
 import { villageRoutes } from './village.ts'
@@ -28,6 +30,8 @@ export const routePlugins: FastifyPluginAsync[] = [
   houseManagerRoutes,
   contractRoutes,
   villageRoutes,
+  publishRoutes,
+  placeRoutes,
   collectRoutes,
   demandRoutes,
   memberCardRoutes,

@@ -100,9 +100,9 @@ async function recordView(app: FastifyInstance, postId: number, viewerId: number
 export const communityRoutes: FastifyPluginAsync = async (app) => {
   const cdb = communityDb(app.db)
 
-  for (const spec of KINDS) {
+  for (const postKind of KINDS) {
     app.get<{ Querystring: FeedQuerystring }>(
-      spec.list,
+      postKind.list,
       {
         preHandler: optionalMember,
         schema: {
@@ -122,7 +122,7 @@ export const communityRoutes: FastifyPluginAsync = async (app) => {
           await listPosts(
             app.db,
             {
-              kind: spec.kind,
+              kind: postKind.kind,
               limit,
               offset,
               ...(authorId !== undefined ? { authorId } : {}),
@@ -134,27 +134,27 @@ export const communityRoutes: FastifyPluginAsync = async (app) => {
       },
     )
 
-    app.get(spec.options, async () => ok({ tag_option: [...TAG_OPTIONS[spec.kind]] }))
+    app.get(postKind.options, async () => ok({ tag_option: [...TAG_OPTIONS[postKind.kind]] }))
 
     app.get<{ Params: { id: string } }>(
-      `${spec.detail}:id`,
+      `${postKind.detail}:id`,
       { preHandler: optionalMember, schema: { params: idParams } },
       async (req) => {
         const id = Number(req.params.id)
         const row = await cdb.selectFrom('posts').selectAll().where('post_id', '=', id).executeTakeFirst()
         // an id of the other kind is no post of this one
-        if (!row || row.kind !== spec.kind) throw new Refusal(POST_MISSING)
+        if (!row || row.kind !== postKind.kind) throw new Refusal(POST_MISSING)
         await recordView(app, id, req.memberId)
         const [record, comment] = await Promise.all([
           toPostRecord(app.db, { ...row }, req.memberId),
           commentTree(app.db, id),
         ])
-        return ok({ [spec.field]: record, comment })
+        return ok({ [postKind.field]: record, comment })
       },
     )
 
     app.post<{ Body: PublishBody }>(
-      spec.add,
+      postKind.add,
       {
         preHandler: requireMember,
         schema: {
@@ -178,10 +178,15 @@ export const communityRoutes: FastifyPluginAsync = async (app) => {
         const body = req.body
         // the same checks, in the same order, as the publishing page makes
         const media = checkPictures(body.media_url ?? '[]', POST_IMAGES_MAX, '请上传图片视频')
-        const title = requiredText(body.title, TITLE_MAX, spec.titleEmpty, `标题不能超过${TITLE_MAX}字`)
-        const remark = requiredText(body.remark, REMARK_MAX, spec.remarkEmpty, `内容不能超过${REMARK_MAX}字`)
+        const title = requiredText(body.title, TITLE_MAX, postKind.titleEmpty, `标题不能超过${TITLE_MAX}字`)
+        const remark = requiredText(
+          body.remark,
+          REMARK_MAX,
+          postKind.remarkEmpty,
+          `内容不能超过${REMARK_MAX}字`,
+        )
         const tag = body.tag ?? ''
-        const tagCheck = checkTag(spec.kind, tag)
+        const tagCheck = checkTag(postKind.kind, tag)
         if (!tagCheck.ok) throw new Refusal(tagCheck.msg)
         const address = requiredText(body.address, ADDRESS_MAX, '请选择位置', '位置名称过长')
         const latitude = coordinate(body.latitude, 90)
@@ -204,17 +209,17 @@ export const communityRoutes: FastifyPluginAsync = async (app) => {
             .select(['member_id', 'kind'])
             .where('post_id', '=', existing)
             .executeTakeFirst()
-          if (!row || row.kind !== spec.kind) throw new Refusal(POST_MISSING)
+          if (!row || row.kind !== postKind.kind) throw new Refusal(POST_MISSING)
           if (row.member_id !== memberId) throw new Refusal(NOT_YOURS)
           await cdb.updateTable('posts').set(fields).where('post_id', '=', existing).execute()
-          return ok({ [spec.kind === 'diary' ? 'diary_id' : 'life_id']: existing })
+          return ok({ [postKind.kind === 'diary' ? 'diary_id' : 'life_id']: existing })
         }
         const inserted = await cdb
           .insertInto('posts')
-          .values({ ...fields, kind: spec.kind, member_id: memberId, created: fields.updated })
+          .values({ ...fields, kind: postKind.kind, member_id: memberId, created: fields.updated })
           .returning('post_id')
           .executeTakeFirstOrThrow()
-        return ok({ [spec.kind === 'diary' ? 'diary_id' : 'life_id']: inserted.post_id })
+        return ok({ [postKind.kind === 'diary' ? 'diary_id' : 'life_id']: inserted.post_id })
       },
     )
   }

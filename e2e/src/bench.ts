@@ -3,11 +3,19 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser } from 'playwright-core'
-import { FLOOR_CARD, firstCardTime, homeEntryFiles, pushTimes } from './benchBrowser.ts'
+import {
+  FLOOR_CARD,
+  detailPushTimes,
+  firstCardTime,
+  homeEntryFiles,
+  publishFormTimes,
+  pushTimes,
+} from './benchBrowser.ts'
 import { buildFloor, serveFloor } from './floor.ts'
 import { launchBrowser } from './browser.ts'
+import { freshMobile, loginBySms } from './login.ts'
 import { repoRoot } from './repo.ts'
-import { startServer } from './server.ts'
+import { startServer, type DemoServer } from './server.ts'
 
 const RUNS = 5
 const CPU_SLOWDOWN = 4
@@ -18,8 +26,10 @@ const TARGETS = {
   /** The app's first card against the floor page's, measured side by side. */
   floorRatio: 1.2,
   pushMs: 100,
+  publishFormMs: 100,
   serverMs: 20,
   appendMs: 16,
+  detailMs: 150,
 }
 
 /** Where the client's append measurement may live; the first that exists is used. */
@@ -91,6 +101,29 @@ async function push(browser: Browser, baseUrl: string): Promise<void> {
     `(c) push 速找房 → listing search, warm cache: median ${ms(value)} ms   target ≤ ${TARGETS.pushMs} ms   ` +
       `${within(value, TARGETS.pushMs)}   runs: ${runs.map(ms).join(', ')}`,
   )
+}
+
+async function postDetail(browser: Browser, server: DemoServer): Promise<void> {
+  const runs = await detailPushTimes(browser, server, RUNS, CPU_SLOWDOWN)
+  const value = median(runs)
+  console.log(
+    `(g) push a diary with 200 comments → its comments shown, ${CPU_SLOWDOWN}× CPU: median ${ms(value)} ms   ` +
+      `target ≤ ${TARGETS.detailMs} ms   ${within(value, TARGETS.detailMs)}   runs: ${runs.map(ms).join(', ')}`,
+  )
+}
+
+async function publishForm(browser: Browser, server: DemoServer): Promise<void> {
+  const runs = await publishFormTimes(browser, server.url, RUNS, (page) =>
+    loginBySms(page, server, freshMobile()),
+  )
+  const painted = median(runs.map((run) => run.painted))
+  const filled = median(runs.map((run) => run.filled))
+  console.log(
+    `(f) push 发房源 → publishing form with its pickers, warm cache: median ${ms(painted)} ms   ` +
+      `target ≤ ${TARGETS.publishFormMs} ms   ${within(painted, TARGETS.publishFormMs)}   ` +
+      `runs: ${runs.map((run) => ms(run.painted)).join(', ')}`,
+  )
+  console.log(`      options in the choices and pickers (over the network): median ${ms(filled)} ms`)
 }
 
 /** The server's own benchmark prints one line; it is shown as it stands. */
@@ -180,6 +213,8 @@ async function main(): Promise<void> {
     await step('(c)', () => push(browser, server.url))
     await step('(d)', () => serverListing())
     await step('(e)', () => appendPage50(browser, server.url))
+    await step('(f)', () => publishForm(browser, server))
+    await step('(g)', () => postDetail(browser, server))
   } finally {
     await browser.close()
     await server.stop()

@@ -22,10 +22,37 @@ export const paths = {
   topPrice: '/mobile/v1/rental_housing/top_price',
   /** The share reward: one free top placement per listing and day. */
   recordShare: '/mobile/v1/share/record',
+  getRentalHousingOptions: '/mobile/v1/rental_housing/options',
+  publishRentalHousing: '/mobile/v1/rental_housing/publish',
+
+  /** On or off the shelf; DELETE on `getRentalHousing` + id removes a listing. */
+  setRentalHousingStatus: '/mobile/v1/rental_housing/status',
+
+  // places of a city for the browser's place chooser
+  searchPlaces: '/mobile/v1/place/search',
+
+  // contracts
+  contractMySign: '/mobile/v1/contract/my_sign',
+  /** Takes a terminated contract off the caller's own list. */
+  removeContract: '/mobile/v1/contract/remove',
 
   // demands
   listDemands: '/mobile/v1/demand/list',
   getDemand: '/mobile/v1/demand/',
+  /** The caller's own demand, or an empty one. */
+  getMyDemand: '/mobile/v1/demand/mine',
+  addDemand: '/mobile/v1/demand/add',
+  /** DELETE: takes the caller's own demand down. */
+  takeDownDemand: '/mobile/v1/demand',
+  landlordContactRecord: '/mobile/v1/landlord_contact_record/add',
+  /** A member's public card, for the demand detail and the business card. */
+  getMemberCard: '/mobile/v1/member/card',
+
+  // complaints and feedback
+  addComplaint: '/mobile/v1/complaint/add',
+  /** Complaints filed against the caller, without who filed them. */
+  passiveComplaints: '/mobile/v1/complaint/passive_list',
+  addFeedback: '/mobile/v1/feedback/add',
 
   // member and session
   getMemberInfo: '/mobile/v1/member/info',
@@ -40,8 +67,34 @@ export const paths = {
   getAuthInfo: '/mobile/v1/auth/info',
   addAuth: '/mobile/v1/auth/add',
 
+  // payments: order operations end in the WeChat Pay fields or { is_free: 1 }
+  /** The listing fee order, followed by the listing id. */
+  createListingFeeOrder: '/mobile/v1/wxpay/house/',
+  /** WeChat's payment notifications to the merchant. */
+  wxpayNotify: '/mobile/v1/wxpay/notify',
+  /** The promotion bonus that comes with a paid listing. */
+  publishHousePrice: '/mobile/v1/setting/publish_house_price',
+  walletOrderList: '/mobile/v1/wallet/order/list',
+
   // merchant settle-in
   getSettleInApplication: '/mobile/v1/settle_in/info',
+
+  // community: diaries and lifeShow posts share one id space, so comments, likes and
+  // collects (all typed "life") name one post by its id alone
+  listDiaries: '/mobile/v1/diary/list',
+  getDiary: '/mobile/v1/diary/',
+  diaryTagOptions: '/mobile/v1/diary/option',
+  addDiary: '/mobile/v1/diary/add',
+  listLifeShows: '/mobile/v1/life/list',
+  getLifeShow: '/mobile/v1/life/',
+  lifeTagOptions: '/mobile/v1/life/option',
+  addLifeShow: '/mobile/v1/life/add',
+  deletePost: '/mobile/v1/post/delete',
+  addComment: '/mobile/v1/comment/add',
+  updateComment: '/mobile/v1/comment/update',
+  deleteComment: '/mobile/v1/comment/delete',
+  likePost: '/mobile/v1/comment/like',
+  addCommunityApplication: '/mobile/v1/community/add',
 
   // files (not enveloped by ApiClient: the uploader parses the reply itself)
   uploadFileNew: '/api/v1/file/uploadFileNew',
@@ -59,6 +112,9 @@ export const paths = {
   sandboxOneClickAuthorize: '/sandbox/one_click/authorize',
   sandboxGetPhoneNumber: '/sandbox/one_click/phone_number',
   sandboxReviewAuth: '/sandbox/auth/review',
+  /** What the payment sheet shows for the app's five fields. */
+  sandboxWxpayCheckout: '/sandbox/wxpay/checkout',
+  sandboxWxpayPay: '/sandbox/wxpay/pay',
 } as const
 
 export type PathName = keyof typeof paths

@@ -6,6 +6,8 @@ import { chinaDateTime, DAY_MS } from '../format.ts'
 import { FACILITIES } from '../housing/labels.ts'
 import { avatarSvg, bannerSvg, facilityIconSvg, roomSvg, subsidySvg } from '../pictures/svg.ts'
 import { BANNERS } from './demo/banners.ts'
+import { ensureCommunityPictures, seedCommunity } from './demo/community.ts'
+import { seedContracts } from './demo/contracts.ts'
 import {
   CHENGDU,
   CITIES,
@@ -15,8 +17,10 @@ import {
   businessAreaCode,
   districtCode,
 } from './demo/geography.ts'
+import { seedDemandArea } from './demo/demands.ts'
 import { makeListing, type EstateRef, type StationRef } from './demo/listings.ts'
 import { DEMANDS, PEOPLE } from './demo/people.ts'
+import { seedListingPapers } from './demo/publish.ts'
 import { Random } from './demo/random.ts'
 import type { Database, RentalHousingTable } from './schema.ts'
 
@@ -28,14 +32,19 @@ const avatarPicture = (i: number): string => `avatars/member-${String(i + 1).pad
 
 export const DEMO_SETTINGS: Record<string, string> = {
   community_img_outside: seedUrl('subsidy.svg'),
-  publish_house_price: '0',
+  /** The fee for putting a listing on the shelf, in yuan; "0" puts listings on the shelf free. */
+  publish_house_price: '36',
+  /** The promotion credit, in yuan, that comes with a paid listing. */
+  publish_promotion_money: '20',
   landlord_upgrade_price: '19.9',
   free_contact_count: '3',
   renter_vip_price: '9.9',
+  top_price: '9.9',
 }
 
 /** The demo pictures depend on nothing but the code, so they can be written again at any start. */
 export function ensureSeedPictures(filesDir: string): void {
+  ensureCommunityPictures(filesDir)
   const dir = join(filesDir, SEED_DIR)
   const marker = join(dir, '.complete')
   if (existsSync(marker)) return
@@ -309,11 +318,13 @@ export async function seedDemo(db: Kysely<Database>, filesDir: string, start: nu
     for (const row of rows) {
       const inserted = await trx
         .insertInto('rental_housing')
-        .values(row)
+        // the demo's listings have had their fee paid
+        .values({ ...row, fee_paid: 1 })
         .returning('rental_housing_id')
         .executeTakeFirstOrThrow()
       listingIds.push(inserted.rental_housing_id)
     }
+    await seedListingPapers(trx)
 
     // demands
     const demandIds: number[] = []
@@ -367,14 +378,18 @@ export async function seedDemo(db: Kysely<Database>, filesDir: string, start: nu
       }
     }
 
+    await seedCommunity(trx, filesDir, start, memberIds)
+
     for (const [i, banner] of BANNERS.entries()) {
       await trx
         .insertInto('banners')
         .values({ position: banner.position, url: seedUrl(`banners/banner-${i + 1}.svg`), link: '', sort: i })
         .execute()
     }
+    await seedDemandArea(trx)
     for (const [setting_code, setting_value] of Object.entries(DEMO_SETTINGS)) {
       await trx.insertInto('settings').values({ setting_code, setting_value }).execute()
     }
+    await seedContracts(trx, filesDir, start)
   })
 }

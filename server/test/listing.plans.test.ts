@@ -67,8 +67,18 @@ describe('listing query plans', () => {
     for (const line of plans.flat()) expect(line).toMatch(/^SEARCH rental_housing USING .*INDEX/)
   })
 
-  it('the map groups estates from an index alone', async () => {
-    const plans = await plansOf({ city: '516273', scale: '15' }, paths.villageMapList)
+  it.each([
+    ['districts', '12'],
+    ['estates', '15'],
+  ])('the unfiltered map counts its %s without reading a listing', async (_name, scale) => {
+    expect(await plansOf({ city: '516273', scale }, paths.villageMapList)).toEqual([])
+  })
+
+  it.each([
+    ['districts', '12'],
+    ['estates', '15'],
+  ])('a filtered map groups its %s from an index alone', async (_name, scale) => {
+    const plans = await plansOf({ city: '516273', scale, minPrice: '2000' }, paths.villageMapList)
     expect(plans).toHaveLength(1)
     for (const line of plans[0]!) expect(line).toMatch(/^SEARCH rental_housing USING COVERING INDEX/)
   })

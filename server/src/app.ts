@@ -14,6 +14,7 @@ import { inlineStyleHashes } from './http/shell.ts'
 import { installSecurityPolicy, tileOriginOf } from './http/securityPolicy.ts'
 import { shareImagePng } from './pictures/shareImage.ts'
 import { routePlugins } from './routes/index.ts'
+import { readWxPayConfig, type WxPayConfig } from './payment/config.ts'
 
 export interface ServerOptions {
   /** Database file and stored files live here; created when missing. */
@@ -29,6 +30,8 @@ export interface ServerOptions {
   seed?: boolean
   now?: () => number
   onSmsCode?: (mobile: string, code: string) => void
+  /** The merchant account; tests and a fresh machine get one with a key made at start. */
+  wxpay?: WxPayConfig
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -40,6 +43,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     filesDir,
     dev: opts.dev,
     now: opts.now ?? Date.now,
+    wxpay: opts.wxpay ?? readWxPayConfig({}),
     ...(opts.onSmsCode ? { onSmsCode: opts.onSmsCode } : {}),
   }
 

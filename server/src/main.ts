@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
+import { readWxPayConfig } from './payment/config.ts'
 
 // Settings come from the environment; each default works on a fresh machine.
 const port = Number(process.env.PORT ?? 8080)
@@ -14,7 +15,14 @@ const clientDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
 // the client's build setting: the security policy lets map tiles come from its host
 const tileUrl = process.env.VITE_MAP_TILE_URL
-const app = await buildServer({ dataDir, dev, clientDist, logger: true, ...(tileUrl ? { tileUrl } : {}) })
+const app = await buildServer({
+  dataDir,
+  dev,
+  clientDist,
+  logger: true,
+  wxpay: readWxPayConfig(process.env),
+  ...(tileUrl ? { tileUrl } : {}),
+})
 try {
   // Fastify logs the address it listens on
   await app.listen({ port, host })

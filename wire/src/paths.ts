@@ -40,6 +40,15 @@ export const paths = {
   getAuthInfo: '/mobile/v1/auth/info',
   addAuth: '/mobile/v1/auth/add',
 
+  // payments: order operations end in the WeChat Pay fields or { is_free: 1 }
+  /** The listing fee order, followed by the listing id. */
+  createListingFeeOrder: '/mobile/v1/wxpay/house/',
+  /** WeChat's payment notifications to the merchant. */
+  wxpayNotify: '/mobile/v1/wxpay/notify',
+  /** The promotion bonus that comes with a paid listing. */
+  publishHousePrice: '/mobile/v1/setting/publish_house_price',
+  walletOrderList: '/mobile/v1/wallet/order/list',
+
   // merchant settle-in
   getSettleInApplication: '/mobile/v1/settle_in/info',
 
@@ -59,6 +68,9 @@ export const paths = {
   sandboxOneClickAuthorize: '/sandbox/one_click/authorize',
   sandboxGetPhoneNumber: '/sandbox/one_click/phone_number',
   sandboxReviewAuth: '/sandbox/auth/review',
+  /** What the payment sheet shows for the app's five fields. */
+  sandboxWxpayCheckout: '/sandbox/wxpay/checkout',
+  sandboxWxpayPay: '/sandbox/wxpay/pay',
 } as const
 
 export type PathName = keyof typeof paths

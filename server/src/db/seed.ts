@@ -28,7 +28,10 @@ const avatarPicture = (i: number): string => `avatars/member-${String(i + 1).pad
 
 export const DEMO_SETTINGS: Record<string, string> = {
   community_img_outside: seedUrl('subsidy.svg'),
-  publish_house_price: '0',
+  /** The fee for putting a listing on the shelf, in yuan; "0" puts listings on the shelf free. */
+  publish_house_price: '36',
+  /** The promotion credit, in yuan, that comes with a paid listing. */
+  publish_promotion_money: '20',
   landlord_upgrade_price: '19.9',
   free_contact_count: '3',
   renter_vip_price: '9.9',
@@ -309,7 +312,8 @@ export async function seedDemo(db: Kysely<Database>, filesDir: string, start: nu
     for (const row of rows) {
       const inserted = await trx
         .insertInto('rental_housing')
-        .values(row)
+        // the demo's listings have had their fee paid
+        .values({ ...row, fee_paid: 1 })
         .returning('rental_housing_id')
         .executeTakeFirstOrThrow()
       listingIds.push(inserted.rental_housing_id)

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import type { WxPayConfig } from '../payment/config.ts'
 
 /** What every route plugin finds on the Fastify instance. */
 export interface ServerSettings {
@@ -11,6 +12,8 @@ export interface ServerSettings {
   dev: boolean
   /** The clock; tests replace it. */
   now: () => number
+  /** The merchant account orders are paid to. */
+  wxpay: WxPayConfig
   /** Receives each SMS code as the phone would; set by tests and by development mode. */
   onSmsCode?: (mobile: string, code: string) => void
 }

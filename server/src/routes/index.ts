@@ -9,6 +9,7 @@ import { homeRoutes } from './home.ts'
 import { housingRoutes } from './housing.ts'
 import { memberRoutes } from './member.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
+import { paymentRoutes } from './payment.ts'
 import { settleInRoutes } from './settleIn.ts'
 import { villageRoutes } from './village.ts'
 
@@ -23,6 +24,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   memberRoutes,
   authRoutes,
   settleInRoutes,
+  paymentRoutes,
   articleRoutes,
   fileRoutes,
   sandboxRoutes,

@@ -6,15 +6,16 @@ import { text } from '../http/schemas.ts'
 import { sandboxesOf } from './services.ts'
 
 /**
- * The browser's stand-in for the carrier's one-click login and its cloud function
- * `getPhoneNumber`. The web platform's authorisation sheet names the number (its demo
- * default is a client setting); the phone number reply has the cloud function's shape.
- * Outside development there is no carrier to stand in for, and one-click login fails.
+ * The browser's stand-ins for outside services: the carrier's one-click login with its
+ * cloud function `getPhoneNumber`, and WeChat Pay's payment sheet. The web platform's
+ * authorisation sheet names the number (its demo default is a client setting); the phone
+ * number reply has the cloud function's shape. Outside development there is no carrier or
+ * WeChat to stand in for: one-click login and payments fail.
  */
 export const sandboxRoutes: FastifyPluginAsync = async (app) => {
-  // it confirms any number it is given, so it exists only in development
+  // one-click confirms any number and the pay sheet pays without money: development only
   if (!app.settings.dev) return
-  const { oneClick } = sandboxesOf(app)
+  const { oneClick, wxpay } = sandboxesOf(app)
 
   app.post<{ Body: { mobile?: string } }>(
     paths.sandboxOneClickAuthorize,
@@ -34,4 +35,28 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
       return phoneNumber ? { success: true, result: { phoneNumber } } : { success: false }
     },
   )
+
+  // the browser's payment sheet: what is being paid, then the payment itself
+  const payFields = {
+    type: 'object',
+    properties: Object.fromEntries(
+      ['timeStamp', 'nonceStr', 'package', 'signType', 'paySign'].map((name) => [
+        name,
+        { type: ['string', 'number'], maxLength: 256 },
+      ]),
+    ),
+  } as const
+  type PayFields = Record<'timeStamp' | 'nonceStr' | 'package' | 'signType' | 'paySign', unknown>
+
+  app.post<{ Body: PayFields }>(paths.sandboxWxpayCheckout, { schema: { body: payFields } }, async (req) => {
+    const checked = wxpay.checkout(req.body)
+    if (!checked.ok) throw new Refusal(checked.msg)
+    return ok(checked.value)
+  })
+
+  app.post<{ Body: PayFields }>(paths.sandboxWxpayPay, { schema: { body: payFields } }, async (req) => {
+    const paid = await wxpay.pay(req.body)
+    if (!paid.ok) throw new Refusal(paid.msg)
+    return ok(paid.value)
+  })
 }

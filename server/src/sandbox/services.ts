@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { OneClickSandbox } from './oneClick.ts'
 import { SmsSandbox } from './sms.ts'
+import { WxPaySandbox } from './wxpay.ts'
 
 export interface Sandboxes {
   sms: SmsSandbox
   oneClick: OneClickSandbox
+  wxpay: WxPaySandbox
 }
 
 // one set per server (keyed by its database), shared by the plugins that need them
@@ -24,6 +26,15 @@ export function sandboxesOf(app: FastifyInstance): Sandboxes {
     sandboxes = {
       sms: new SmsSandbox(app.db, { now: settings.now, ...(onCode ? { onCode } : {}) }),
       oneClick: new OneClickSandbox(settings.now),
+      // WeChat calls the merchant back on its notification route, as over the network
+      wxpay: new WxPaySandbox(
+        settings.wxpay,
+        async (notifyUrl, body) => {
+          const reply = await app.inject({ method: 'POST', url: notifyUrl, payload: body })
+          return reply.statusCode === 200 && (reply.json() as { code?: unknown }).code === 'SUCCESS'
+        },
+        settings.now,
+      ),
     }
     byServer.set(app.db, sandboxes)
   }

@@ -13,6 +13,8 @@ export interface BenchResult {
 
 export interface ServerBench {
   label: string
+  /** The median it must stay under, where one is set. */
+  targetMs?: number
   url: string
   queries: Record<string, string>[]
 }
@@ -24,6 +26,7 @@ const PAGE = { pageIndex: '1', pageSize: '10' }
 export const SERVER_BENCHES: ServerBench[] = [
   {
     label: 'listRentalHousing filtered sorted page',
+    targetMs: 5,
     url: paths.listRentalHousing,
     queries: [
       { ...PAGE, ...CITY, rent_type: '1', minPrice: '2000', maxPrice: '4000', orderBys: 'price_asc' },
@@ -35,6 +38,7 @@ export const SERVER_BENCHES: ServerBench[] = [
   {
     // estate names and street names of three and more characters, and short ones
     label: 'keyword search page',
+    targetMs: 10,
     url: paths.listRentalHousing,
     queries: [
       { ...PAGE, ...CITY, search_text: '麓湖生态城' },
@@ -45,10 +49,20 @@ export const SERVER_BENCHES: ServerBench[] = [
   },
   {
     label: 'map counts (districts, estates)',
+    targetMs: 10,
     url: paths.villageMapList,
     queries: [
       { ...CITY, scale: '12' },
       { ...CITY, scale: '15' },
+    ],
+  },
+  {
+    // a filter the count tables cannot answer: grouped from an index alone
+    label: 'map counts with a price filter (no target)',
+    url: paths.villageMapList,
+    queries: [
+      { ...CITY, scale: '12', minPrice: '2000', maxPrice: '4000' },
+      { ...CITY, scale: '15', rent_type: '1', minPrice: '3000' },
     ],
   },
 ]
@@ -74,14 +88,14 @@ async function measure(app: FastifyInstance, bench: ServerBench, runs: number): 
 export async function benchServer(
   listings = 100_000,
   runs = 60,
-): Promise<(BenchResult & { label: string })[]> {
+): Promise<(BenchResult & { label: string; targetMs?: number })[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
   const app = await buildServer({ dataDir, dev: false })
   try {
     bulkSeedListings(app.sqlite, listings)
     const results = []
     for (const bench of SERVER_BENCHES)
-      results.push({ label: bench.label, ...(await measure(app, bench, runs)) })
+      results.push({ label: bench.label, targetMs: bench.targetMs, ...(await measure(app, bench, runs)) })
     return results
   } finally {
     await app.close()
@@ -90,7 +104,11 @@ export async function benchServer(
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const { label, medianMs, runs } of await benchServer()) {
-    console.log(`${label}, 100k listings: median ${medianMs.toFixed(2)} ms (${runs} runs)`)
+  for (const { label, targetMs, medianMs, runs } of await benchServer()) {
+    const verdict =
+      targetMs === undefined
+        ? ''
+        : `   target ≤ ${targetMs} ms   ${medianMs <= targetMs ? 'ok' : 'OVER TARGET'}`
+    console.log(`${label}, 100k listings: median ${medianMs.toFixed(2)} ms (${runs} runs)${verdict}`)
   }
 }

@@ -11,6 +11,7 @@ import { installErrorReplies } from './http/errors.ts'
 import { formatValidationError } from './http/schemas.ts'
 import { builtShell, serveClient } from './http/client.ts'
 import { inlineStyleHashes } from './http/shell.ts'
+import { UPLOADS_PER_MINUTE } from './http/uploadGuard.ts'
 import { installSecurityPolicy, tileOriginOf } from './http/securityPolicy.ts'
 import { shareImagePng } from './pictures/shareImage.ts'
 import { routePlugins } from './routes/index.ts'
@@ -30,6 +31,8 @@ export interface ServerOptions {
   seed?: boolean
   now?: () => number
   onSmsCode?: (mobile: string, code: string) => void
+  /** Uploads one client address may make a minute (default 30). */
+  uploadsPerMinute?: number
   /** The merchant account; tests and a fresh machine get one with a key made at start. */
   wxpay?: WxPayConfig
 }
@@ -43,6 +46,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     filesDir,
     dev: opts.dev,
     now: opts.now ?? Date.now,
+    uploadsPerMinute: opts.uploadsPerMinute ?? UPLOADS_PER_MINUTE,
     wxpay: opts.wxpay ?? readWxPayConfig({}),
     ...(opts.onSmsCode ? { onSmsCode: opts.onSmsCode } : {}),
   }

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { paths } from '../../wire/src/paths.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
+import { addRegistryAreas } from './db/divisions.ts'
 import { ensureSeedPictures, isSeeded, seedDemo } from './db/seed.ts'
 import './http/context.ts'
 import type { ServerSettings } from './http/context.ts'
@@ -57,6 +58,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (opts.seed !== false) {
       if (!(await isSeeded(db))) await seedDemo(db, filesDir, settings.now())
       else ensureSeedPictures(filesDir)
+      // the whole country in the pickers; what a database already has is kept
+      await addRegistryAreas(db)
     }
   } catch (error) {
     await db.destroy()

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { paths } from '../../wire/src/paths.ts'
@@ -111,6 +112,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     styleHashes: inlineStyleHashes(builtShell(dist)),
     ...(opts.tileUrl ? { tileOrigin: tileOriginOf(opts.tileUrl) } : {}),
   })
+
+  // the area tree and the client's code are large texts; pictures are left as they are
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['gzip', 'deflate'] })
 
   await app.register(fastifyStatic, {
     root: filesDir,

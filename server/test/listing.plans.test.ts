@@ -16,6 +16,7 @@ afterAll(() => server.close())
 async function plansOf(
   query: Record<string, string>,
   url: string = paths.listRentalHousing,
+  lines: RegExp = /rental_housing/,
 ): Promise<string[][]> {
   const { sqlite } = server.app
   const statements: string[] = []
@@ -32,12 +33,12 @@ async function plansOf(
   }
   return statements
     .filter(
-      (s) => /^select\b/i.test(s) && /from "rental_housing"/.test(s) && !/"rental_housing_id" in/.test(s),
+      (s) => /^select\b/i.test(s) && /from "rental_housing"/.test(s) && !/"rental_housing_id" in \(\?/.test(s),
     )
     .map((s) => {
       const params = (s.match(/\?/g) ?? []).map(() => 1)
       const rows = sqlite.prepare(`explain query plan ${s}`).all(...params) as { detail: string }[]
-      return rows.map((r) => r.detail).filter((d) => /rental_housing/.test(d))
+      return rows.map((r) => r.detail).filter((d) => lines.test(d))
     })
 }
 
@@ -65,6 +66,19 @@ describe('listing query plans', () => {
   ])('the filters of the search page never scan the table: %j', async (query) => {
     const plans = await plansOf({ pageIndex: '1', pageSize: '10', city: '516273', ...query })
     for (const line of plans.flat()) expect(line).toMatch(/^SEARCH rental_housing USING .*INDEX/)
+  })
+
+  it.each([
+    ['three characters and more', '锦江花园', 'housing_text'],
+    ['two characters', '花园', 'housing_pairs'],
+    ['one character', '苑', 'housing_pairs'],
+  ])('a keyword of %s is looked up in its full-text index', async (_name, keyword, table) => {
+    const query = { pageIndex: '1', pageSize: '10', city: '516273', search_text: keyword }
+    const plans = await plansOf(query, paths.listRentalHousing, /./)
+    const lines = plans.flat()
+    expect(lines.some((l) => l.startsWith(`SCAN ${table} VIRTUAL TABLE INDEX`))).toBe(true)
+    for (const line of lines.filter((l) => /rental_housing/.test(l)))
+      expect(line).toMatch(/^SEARCH rental_housing USING .*INDEX/)
   })
 
   it.each([

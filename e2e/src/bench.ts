@@ -3,10 +3,11 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser } from 'playwright-core'
-import { firstCardTime, homeEntryFiles, pushTimes } from './benchBrowser.ts'
+import { firstCardTime, homeEntryFiles, publishFormTimes, pushTimes } from './benchBrowser.ts'
 import { launchBrowser } from './browser.ts'
+import { freshMobile, loginBySms } from './login.ts'
 import { repoRoot } from './repo.ts'
-import { startServer } from './server.ts'
+import { startServer, type DemoServer } from './server.ts'
 
 const RUNS = 5
 const CPU_SLOWDOWN = 4
@@ -15,6 +16,7 @@ const TARGETS = {
   entryKb: 120,
   firstCardMs: 1000,
   pushMs: 100,
+  publishFormMs: 100,
   appendMs: 16,
 }
 
@@ -69,6 +71,20 @@ async function push(browser: Browser, baseUrl: string): Promise<void> {
     `(c) push 速找房 → listing search, warm cache: median ${ms(value)} ms   target ≤ ${TARGETS.pushMs} ms   ` +
       `${within(value, TARGETS.pushMs)}   runs: ${runs.map(ms).join(', ')}`,
   )
+}
+
+async function publishForm(browser: Browser, server: DemoServer): Promise<void> {
+  const runs = await publishFormTimes(browser, server.url, RUNS, (page) =>
+    loginBySms(page, server, freshMobile()),
+  )
+  const painted = median(runs.map((run) => run.painted))
+  const filled = median(runs.map((run) => run.filled))
+  console.log(
+    `(f) push 发房源 → publishing form with its pickers, warm cache: median ${ms(painted)} ms   ` +
+      `target ≤ ${TARGETS.publishFormMs} ms   ${within(painted, TARGETS.publishFormMs)}   ` +
+      `runs: ${runs.map((run) => ms(run.painted)).join(', ')}`,
+  )
+  console.log(`      options in the choices and pickers (over the network): median ${ms(filled)} ms`)
 }
 
 /** The server's own benchmark prints one line a figure, each with its target; they are shown as they stand. */
@@ -160,6 +176,7 @@ async function main(): Promise<void> {
     await step('(c)', () => push(browser, server.url))
     await step('(d)', () => serverListing())
     await step('(e)', () => appendPage50(browser, server.url))
+    await step('(f)', () => publishForm(browser, server))
   } finally {
     await browser.close()
     await server.stop()

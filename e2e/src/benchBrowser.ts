@@ -53,7 +53,7 @@ export async function homeEntryFiles(browser: Browser, baseUrl: string): Promise
 declare global {
   interface Window {
     __quorvelFirstCard?: number
-    __quorvelPush?: { tapped?: number; shown?: number }
+    __quorvelPush?: { tapped?: number; shown?: number; filled?: number }
   }
 }
 
@@ -100,41 +100,100 @@ export async function pushTimes(browser: Browser, baseUrl: string, runs: number)
     await waitForRoute(page, HOME)
     await pushOnce(page)
     const times: number[] = []
-    for (let i = 0; i < runs; i++) times.push(await pushOnce(page))
+    for (let i = 0; i < runs; i++) times.push((await pushOnce(page)).painted)
     return times
   } finally {
     await context.close()
   }
 }
 
-async function pushOnce(page: Page): Promise<number> {
-  const tile = page.locator(`section.page-frame[data-route="${HOME}"]`).getByText('速找房', { exact: true })
+/** A push from a home tile: the tile, the page it opens and a text only that page's own content has. */
+interface PushTarget {
+  tile: string
+  route: string
+  marker: string
+}
+
+const LISTING_SEARCH: PushTarget = { tile: '速找房', route: SEARCH, marker: '整租房源' }
+
+async function pushOnce(page: Page, target: PushTarget = LISTING_SEARCH): Promise<PushTime> {
+  const tile = page
+    .locator(`section.page-frame[data-route="${HOME}"]`)
+    .getByText(target.tile, { exact: true })
   await tile.waitFor()
-  await page.evaluate((route) => {
-    const mark: { tapped?: number; shown?: number } = {}
+  await page.evaluate(({ route, marker }) => {
+    const mark: { tapped?: number; shown?: number; filled?: number } = {}
     window.__quorvelPush = mark
     document.addEventListener('pointerdown', (event) => (mark.tapped ??= event.timeStamp), {
       capture: true,
       once: true,
     })
-    const shown = () => {
+    const watch = () => {
       const frame = document.querySelector(`section.page-frame[data-route="${route}"][aria-hidden="false"]`)
-      if (mark.tapped !== undefined && frame && (frame.textContent ?? '').includes('整租房源')) {
-        mark.shown = performance.now()
-        return
+      if (mark.tapped !== undefined && frame && (frame.textContent ?? '').includes(marker)) {
+        mark.shown ??= performance.now()
+        // a radio chip appears once the options (and with them the pickers' columns) are in
+        if (frame.querySelector('[role="radiogroup"] [role="radio"]')) {
+          mark.filled = performance.now()
+          return
+        }
       }
-      requestAnimationFrame(shown)
+      requestAnimationFrame(watch)
     }
-    requestAnimationFrame(shown)
-  }, SEARCH)
+    requestAnimationFrame(watch)
+  }, target)
   await tile.tap()
   await page.waitForFunction(() => window.__quorvelPush?.shown !== undefined, undefined, { timeout: 15_000 })
   const { tapped, shown } = await page.evaluate(() => window.__quorvelPush ?? {})
+  if (target !== LISTING_SEARCH) {
+    await page.waitForFunction(() => window.__quorvelPush?.filled !== undefined, undefined, {
+      timeout: 15_000,
+    })
+  }
+  const { filled } = await page.evaluate(() => window.__quorvelPush ?? {})
   await page
-    .locator(`section.page-frame[data-route="${SEARCH}"][aria-hidden="false"]`)
+    .locator(`section.page-frame[data-route="${target.route}"][aria-hidden="false"]`)
     .getByRole('button', { name: '返回' })
     .first()
     .click()
   await waitForRoute(page, HOME)
-  return (shown ?? NaN) - (tapped ?? NaN)
+  return { painted: (shown ?? NaN) - (tapped ?? NaN), filled: (filled ?? NaN) - (tapped ?? NaN) }
+}
+
+export interface PushTime {
+  /** Tap to the first frame with the page's own content. */
+  painted: number
+  /** Tap to the first frame whose choices and pickers have their options (they come over the network). */
+  filled: number
+}
+
+const PUBLISH_FORM: PushTarget = {
+  tile: '发房源',
+  route: 'pages/addHousingResources/addHousingResources',
+  marker: '房东发布房源，免费签线上合同~',
+}
+
+/**
+ * Tap on "发房源" to the publishing form's first frame, for a logged-in member (`logIn`
+ * leaves the page on the home page). Visited once first, so its code and the pickers'
+ * come from the cache.
+ */
+export async function publishFormTimes(
+  browser: Browser,
+  baseUrl: string,
+  runs: number,
+  logIn: (page: Page) => Promise<void>,
+): Promise<PushTime[]> {
+  const context = await newPhoneContext(browser, baseUrl)
+  try {
+    const page = await context.newPage()
+    await logIn(page)
+    await waitForRoute(page, HOME)
+    await pushOnce(page, PUBLISH_FORM)
+    const times: PushTime[] = []
+    for (let i = 0; i < runs; i++) times.push(await pushOnce(page, PUBLISH_FORM))
+    return times
+  } finally {
+    await context.close()
+  }
 }

@@ -57,7 +57,9 @@ describe('keyword search through the index', () => {
       const scan = await sql<{ rental_housing_id: number }>`select rental_housing_id from rental_housing
         where status = 1 and city = 516273
           and (village like ${like(keyword)} escape '\\' or address like ${like(keyword)} escape '\\')
-        order by recommend desc, is_choice desc, created desc, rental_housing_id desc`.execute(server.app.db)
+        order by top_time desc, recommend desc, is_choice desc, created desc, rental_housing_id desc`.execute(
+        server.app.db,
+      )
       const { body } = await call<{ list: { rental_housing_id: number }[]; count: number }>(
         server.app,
         'GET',

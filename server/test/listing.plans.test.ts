@@ -16,7 +16,7 @@ afterAll(() => server.close())
 async function plansOf(
   query: Record<string, string>,
   url: string = paths.listRentalHousing,
-  lines: RegExp = /rental_housing/,
+  keep: (detail: string) => boolean = (detail) => /rental_housing/.test(detail),
 ): Promise<string[][]> {
   const { sqlite } = server.app
   const statements: string[] = []
@@ -33,12 +33,13 @@ async function plansOf(
   }
   return statements
     .filter(
-      (s) => /^select\b/i.test(s) && /from "rental_housing"/.test(s) && !/"rental_housing_id" in \(\?/.test(s),
+      (s) =>
+        /^select\b/i.test(s) && /from "rental_housing"/.test(s) && !/"rental_housing_id" in \(\?/.test(s),
     )
     .map((s) => {
       const params = (s.match(/\?/g) ?? []).map(() => 1)
       const rows = sqlite.prepare(`explain query plan ${s}`).all(...params) as { detail: string }[]
-      return rows.map((r) => r.detail).filter((d) => lines.test(d))
+      return rows.map((r) => r.detail).filter(keep)
     })
 }
 
@@ -74,11 +75,33 @@ describe('listing query plans', () => {
     ['one character', '苑', 'housing_pairs'],
   ])('a keyword of %s is looked up in its full-text index', async (_name, keyword, table) => {
     const query = { pageIndex: '1', pageSize: '10', city: '516273', search_text: keyword }
-    const plans = await plansOf(query, paths.listRentalHousing, /./)
+    const plans = await plansOf(query, paths.listRentalHousing, () => true)
     const lines = plans.flat()
     expect(lines.some((l) => l.startsWith(`SCAN ${table} VIRTUAL TABLE INDEX`))).toBe(true)
     for (const line of lines.filter((l) => /rental_housing/.test(l)))
       expect(line).toMatch(/^SEARCH rental_housing USING .*INDEX/)
+  })
+
+  it.each([[{}], [{ rent_type: '1' }], [{ position_one: 'region', position_two: '51627313' }]])(
+    'the default order (top placement first) walks an index in order, sorting nothing whole: %j',
+    async (query) => {
+      const plans = await plansOf(
+        { pageIndex: '1', pageSize: '10', city: '516273', ...query },
+        undefined,
+        () => true,
+      )
+      expect(plans).toHaveLength(1) // the count comes from the kept counts
+      const page = plans[0]
+      expect(page![0]).toMatch(/^SEARCH rental_housing USING COVERING INDEX \w+ \(city=\? AND status=\?\)$/)
+      // ties of the last keys may be sorted among themselves, never the whole result
+      for (const line of page!.slice(1)) expect(line).toMatch(/^USE TEMP B-TREE FOR LAST/)
+    },
+  )
+
+  it('the recommendations are sought in an index by themselves', async () => {
+    const plans = await plansOf({ pageIndex: '1', pageSize: '10', city: '516273', recommend: '1' })
+    for (const line of plans.flat())
+      expect(line).toMatch(/^SEARCH rental_housing USING .*INDEX .*recommend=\?/)
   })
 
   it.each([

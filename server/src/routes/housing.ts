@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { paths } from '../../../wire/src/paths.ts'
 import type { ContactAllowance, HotOptions, PositionNode } from '../../../wire/src/records.ts'
 import { CHENGDU } from '../db/demo/geography.ts'
@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { decimalText, numText, oneOf, pagingProps, text, toDecimal, toInt } from '../http/schemas.ts'
 import { LoginRequired, memberIdOf, optionalMember, requireMember } from '../http/session.ts'
+import { freeContactsLeft, spendFreeContact, UNLIMITED_CONTACTS } from '../db/freeContacts.ts'
 import { FACILITY_OPTIONS } from '../housing/labels.ts'
 import { parsePaging } from '../http/paging.ts'
 import { toHousingRecords } from '../housing/record.ts'
@@ -27,7 +28,6 @@ import {
 } from '../housing/search.ts'
 
 export const GONE = '房源不存在或已下架'
-const UNLIMITED = 999
 
 /** The filter fields of the listing query and the map query. */
 export const filterProps = {
@@ -163,7 +163,12 @@ async function listRentalHousing(db: Kysely<Database>, q: ListQuery, viewerId: n
       'desc',
     )
   } else if (order === 'synthesize') {
+    // The latest top placements first (never topped, null, last). An estate's few listings are
+    // found by its name and sorted: "+" keeps the planner from walking the whole city in top
+    // order to pick them out.
+    const topTime = sql.ref<number | null>('rental_housing.top_time')
     page = page
+      .orderBy(filter.villageName === undefined ? topTime : sql<number | null>`+${topTime}`, 'desc')
       .orderBy('rental_housing.recommend', 'desc')
       .orderBy('rental_housing.is_choice', 'desc')
       .orderBy('rental_housing.created', 'desc')
@@ -320,24 +325,16 @@ async function checkContact(
       surplus_count,
       mobile: listing.mobile ?? '',
     })
-    if (own) return allowed(UNLIMITED)
+    if (own) return allowed(UNLIMITED_CONTACTS)
 
     const me = await trx
       .selectFrom('members')
-      .select(['renter_vip_until', 'free_contacts'])
+      .select('renter_vip_until')
       .where('member_id', '=', memberId)
       .executeTakeFirstOrThrow()
-    if (me.renter_vip_until !== null && me.renter_vip_until > now) return allowed(UNLIMITED)
+    if (me.renter_vip_until !== null && me.renter_vip_until > now) return allowed(UNLIMITED_CONTACTS)
 
-    let left = me.free_contacts
-    if (left === null) {
-      const setting = await trx
-        .selectFrom('settings')
-        .select('setting_value')
-        .where('setting_code', '=', 'free_contact_count')
-        .executeTakeFirst()
-      left = Math.max(0, toInt(setting?.setting_value) ?? 3)
-    }
+    const left = await freeContactsLeft(trx, memberId)
     const before = await trx
       .selectFrom('contact_uses')
       .select('contact_id')
@@ -347,11 +344,7 @@ async function checkContact(
     if (before) return allowed(Math.max(left, 1))
     if (left <= 0) return { surplus_count: 0 }
 
-    await trx
-      .updateTable('members')
-      .set({ free_contacts: left - 1 })
-      .where('member_id', '=', memberId)
-      .execute()
+    await spendFreeContact(trx, memberId, left)
     await trx
       .insertInto('contact_uses')
       .values({ member_id: memberId, rental_housing_id: listingId, created: now })

@@ -1,5 +1,8 @@
-import type { Device, Logger, Position, ShareService, UiKit } from '../Platform.ts'
+import type { Device, HttpTransport, Logger, Position, ShareService, UiKit } from '../Platform.ts'
 import type { ClientSettings } from '../../settings.ts'
+import { fetchTransport } from './fetchTransport.ts'
+import type { PlaceSheetHandle } from './placeChooser/openPlaceSheet.ts'
+import { createPlaceSearch } from './placeChooser/placeSearch.ts'
 
 /** The browser has no status bar: the safe-area inset stands in, at least enough to centre the header bar. */
 const MIN_STATUS_BAR = 28
@@ -21,10 +24,19 @@ export interface WebDeviceDeps {
   frame: () => HTMLElement | null
   /** Shows a place on a map; supplied by the map module so Leaflet loads only with maps. */
   openLocation?: (options: Position & { scale: number; name?: string }) => void
+  /** Where the place chooser asks the server for places. */
+  http?: HttpTransport
 }
 
 export function createWebDevice(deps: WebDeviceDeps): Device {
-  return {
+  // blob URLs of downloaded files: the document viewer opens these and nothing else
+  const downloaded = new Set<string>()
+  const discard = (path: string) => {
+    downloaded.delete(path)
+    URL.revokeObjectURL(path)
+  }
+  let placeSheet: PlaceSheetHandle | undefined
+  const device: Device = {
     async getSystemInfo() {
       const frame = deps.frame()
       return {
@@ -58,9 +70,25 @@ export function createWebDevice(deps: WebDeviceDeps): Device {
       if (deps.openLocation) deps.openLocation(options)
       else deps.log.error('openLocation: no map viewer installed')
     },
-    chooseLocation() {
-      // the browser's place chooser is not installed yet
-      return Promise.reject(new Error('chooseLocation: no place chooser'))
+    async chooseLocation(options = {}) {
+      // the chooser's code is fetched only when someone chooses a place
+      const { openPlaceSheet } = await import('./placeChooser/openPlaceSheet.ts')
+      placeSheet?.close()
+      return new Promise((resolve, reject) => {
+        placeSheet = openPlaceSheet(deps.frame() ?? document.body, {
+          options,
+          search: createPlaceSearch(deps.http ?? fetchTransport, deps.settings.baseUrl),
+          locate: () => device.getLocation(),
+          chosen: (place) => {
+            placeSheet = undefined
+            resolve(place)
+          },
+          cancelled: () => {
+            placeSheet = undefined
+            reject(new Error('chooseLocation: cancelled'))
+          },
+        })
+      })
     },
     previewImage({ urls, current }) {
       const start = current ? Math.max(0, urls.indexOf(current)) : 0
@@ -72,7 +100,32 @@ export function createWebDevice(deps: WebDeviceDeps): Device {
       if (url) window.open(url, '_blank', 'noopener')
       else deps.ui.toast({ title: '客服暂未开通', icon: 'none' })
     },
+    async downloadFile(url) {
+      const target = new URL(url, deps.settings.baseUrl)
+      // files come from our own server; anything else is not ours to fetch and show
+      if (target.origin !== new URL(deps.settings.baseUrl).origin) {
+        throw new Error('downloadFile: not a file of our server')
+      }
+      const reply = await fetch(target)
+      if (reply.status !== 200) return { statusCode: reply.status, tempFilePath: '' }
+      const path = URL.createObjectURL(await reply.blob())
+      downloaded.add(path)
+      return { statusCode: 200, tempFilePath: path }
+    },
+    async openDocument(path) {
+      if (!downloaded.has(path)) throw new Error('openDocument: not a downloaded file')
+      const frame = deps.frame()
+      if (frame) {
+        const viewer = await import('./document/openDocumentViewer.ts')
+        viewer.openDocumentViewer(frame, path, () => discard(path))
+        return
+      }
+      // no phone frame to draw in: the browser's own viewer in a tab of its own
+      if (!window.open(path, '_blank')) throw new Error('openDocument: the new tab was blocked')
+      window.setTimeout(() => discard(path), 60_000)
+    },
   }
+  return device
 }
 
 /** Web Share where the browser has it, else the link goes to the clipboard. */

@@ -4,6 +4,9 @@ import { account } from './002_account.ts'
 import { estateIndex } from './003_estate_index.ts'
 import { payment } from './004_payment.ts'
 import { complaints } from './005_complaints.ts'
+import { publish } from './006_publish.ts'
+import { houseManager } from './007_house_manager.ts'
+import { demands } from './008_demands.ts'
 import { scale } from './011_scale.ts'
 
 /**
@@ -16,5 +19,8 @@ export const migrations: Record<string, Migration> = {
   '003_estate_index': estateIndex,
   '004_payment': payment,
   '005_complaints': complaints,
+  '006_publish': publish,
+  '007_house_manager': houseManager,
+  '008_demands': demands,
   '011_scale': scale,
 }

@@ -212,18 +212,18 @@ describe('upload guard', () => {
     expect(JSON.parse((await upload({}, '198.51.100.2')).body)).toMatchObject({ code: 200 })
   })
 
-  it('counts ID-card uploads too', async () => {
+  it('counts ID-card uploads against the same budget', async () => {
     const { token } = await s.login('13800138000')
     const form = multipart(png(856, 540))
-    const card = () =>
-      s.app.inject({
-        method: 'POST',
-        url: paths.recognizeIdcard,
-        payload: form.payload,
-        headers: { ...form.headers, authorization: token },
-        remoteAddress: '192.0.2.9',
-      })
-    for (let i = 0; i < 3; i++) expect(JSON.parse((await card()).body)).toMatchObject({ code: 200 })
-    expect(JSON.parse((await card()).body)).toMatchObject({ code: 429 })
+    const card = await s.app.inject({
+      method: 'POST',
+      url: paths.recognizeIdcard,
+      payload: form.payload,
+      headers: { ...form.headers, authorization: token },
+      remoteAddress: '203.0.113.7',
+    })
+    expect(JSON.parse(card.body)).toMatchObject({ code: 200 })
+    for (let i = 0; i < 2; i++) expect(JSON.parse((await upload()).body)).toMatchObject({ code: 200 })
+    expect(JSON.parse((await upload()).body)).toMatchObject({ code: 429 })
   })
 })

@@ -31,16 +31,15 @@ async function requireSameOrigin(req: FastifyRequest): Promise<void> {
   if (!isSameOrigin(req)) throw new Refusal(FOREIGN_UPLOAD, { code: 403, status: 403 })
 }
 
-/** Counts uploads per client address for the routes given `uploadGuard` (in this plugin). */
-export async function installUploadLimit(app: FastifyInstance): Promise<void> {
+/**
+ * The hooks of every upload route: refused when another site's page sends it, and counted
+ * per client address, all upload routes of the plugin against one budget a minute.
+ */
+export async function uploadGuard(app: FastifyInstance, perMinute: number) {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal(TOO_MANY_UPLOADS, { code: 429, status: 429 }),
   })
+  const counted = app.rateLimit({ max: perMinute, timeWindow: 60_000 })
+  return { onRequest: [requireSameOrigin, counted] }
 }
-
-/** Route options of an upload: only from this server's pages, at most `perMinute` a minute per address. */
-export const uploadGuard = (perMinute: number) => ({
-  config: { rateLimit: { max: perMinute, timeWindow: 60_000 } },
-  onRequest: requireSameOrigin,
-})

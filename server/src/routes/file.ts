@@ -6,7 +6,7 @@ import { checkImage, type CheckedImage } from '../files/image.ts'
 import { storeUpload } from '../files/store.ts'
 import { Refusal } from '../http/envelope.ts'
 import { requireMember } from '../http/session.ts'
-import { installUploadLimit, uploadGuard } from '../http/uploadGuard.ts'
+import { uploadGuard } from '../http/uploadGuard.ts'
 import { looksLikeIdCard } from '../sandbox/idcard.ts'
 
 const MAX_BYTES = 10 * 1024 * 1024
@@ -38,9 +38,8 @@ async function readPicture(req: FastifyRequest): Promise<{ bytes: Buffer; image:
  */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: MAX_BYTES } })
-  await installUploadLimit(app)
   const { filesDir, uploadsPerMinute } = app.settings
-  const guard = uploadGuard(uploadsPerMinute)
+  const guard = await uploadGuard(app, uploadsPerMinute)
 
   app.post(paths.uploadFileNew, guard, async (req) => {
     const { bytes, image } = await readPicture(req)

@@ -27,7 +27,6 @@ const TARGETS = {
   floorRatio: 1.2,
   pushMs: 100,
   publishFormMs: 100,
-  serverMs: 20,
   appendMs: 16,
   detailMs: 150,
 }
@@ -126,17 +125,22 @@ async function publishForm(browser: Browser, server: DemoServer): Promise<void> 
   console.log(`      options in the choices and pickers (over the network): median ${ms(filled)} ms`)
 }
 
-/** The server's own benchmark prints one line; it is shown as it stands. */
+/** The server's own benchmark prints one line a figure, each with its target; they are shown as they stand. */
 async function serverListing(): Promise<void> {
-  const label = `(d) server listRentalHousing page, 100,000 listings (target ≤ ${TARGETS.serverMs} ms):`
+  const label = '(d) server, 100,000 listings:'
   if (!existsSync(join(repoRoot, SERVER_BENCH))) {
     console.log(`${label} not available (${SERVER_BENCH} is missing)`)
     return
   }
   const { code, output } = await run(process.execPath, ['--import', 'tsx', SERVER_BENCH])
   const lines = output.split('\n').filter((line) => line.trim() !== '')
-  const last = lines.at(-1) ?? '(no output)'
-  console.log(code === 0 ? `${label} ${last}` : `${label} failed (exit ${code}): ${last}`)
+  if (code !== 0) {
+    console.log(`${label} failed (exit ${code}): ${lines.at(-1) ?? '(no output)'}`)
+    process.exitCode = 1
+    return
+  }
+  console.log(label)
+  for (const line of lines) console.log(`      ${line}`)
 }
 
 function run(command: string, args: string[]): Promise<{ code: number | null; output: string }> {

@@ -1,9 +1,11 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { paths } from '../../wire/src/paths.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
+import { addRegistryAreas } from './db/divisions.ts'
 import { ensureSeedPictures, isSeeded, seedDemo } from './db/seed.ts'
 import './http/context.ts'
 import type { ServerSettings } from './http/context.ts'
@@ -11,6 +13,7 @@ import { installErrorReplies } from './http/errors.ts'
 import { formatValidationError } from './http/schemas.ts'
 import { builtShell, serveClient } from './http/client.ts'
 import { inlineStyleHashes } from './http/shell.ts'
+import { UPLOADS_PER_MINUTE } from './http/uploadGuard.ts'
 import { installSecurityPolicy, tileOriginOf } from './http/securityPolicy.ts'
 import { shareImagePng } from './pictures/shareImage.ts'
 import { routePlugins } from './routes/index.ts'
@@ -30,6 +33,8 @@ export interface ServerOptions {
   seed?: boolean
   now?: () => number
   onSmsCode?: (mobile: string, code: string) => void
+  /** Uploads one client address may make a minute (default 30). */
+  uploadsPerMinute?: number
   /** The merchant account; tests and a fresh machine get one with a key made at start. */
   wxpay?: WxPayConfig
 }
@@ -43,6 +48,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     filesDir,
     dev: opts.dev,
     now: opts.now ?? Date.now,
+    uploadsPerMinute: opts.uploadsPerMinute ?? UPLOADS_PER_MINUTE,
     wxpay: opts.wxpay ?? readWxPayConfig({}),
     ...(opts.onSmsCode ? { onSmsCode: opts.onSmsCode } : {}),
   }
@@ -53,6 +59,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (opts.seed !== false) {
       if (!(await isSeeded(db))) await seedDemo(db, filesDir, settings.now())
       else ensureSeedPictures(filesDir)
+      // the whole country in the pickers; what a database already has is kept
+      await addRegistryAreas(db)
     }
   } catch (error) {
     await db.destroy()
@@ -104,6 +112,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     styleHashes: inlineStyleHashes(builtShell(dist)),
     ...(opts.tileUrl ? { tileOrigin: tileOriginOf(opts.tileUrl) } : {}),
   })
+
+  // the area tree and the client's code are large texts; pictures are left as they are
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['gzip', 'deflate'] })
 
   await app.register(fastifyStatic, {
     root: filesDir,

@@ -11,6 +11,7 @@ const dev =
   devSetting === undefined || devSetting === ''
     ? process.env.NODE_ENV !== 'production'
     : !/^(0|false|no|off)$/i.test(devSetting)
+const uploadsPerMinute = Number(process.env.QUORVEL_UPLOADS_PER_MINUTE)
 const clientDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
 // the client's build setting: the security policy lets map tiles come from its host
@@ -22,6 +23,7 @@ const app = await buildServer({
   logger: true,
   wxpay: readWxPayConfig(process.env),
   ...(tileUrl ? { tileUrl } : {}),
+  ...(Number.isInteger(uploadsPerMinute) && uploadsPerMinute > 0 ? { uploadsPerMinute } : {}),
 })
 try {
   // Fastify logs the address it listens on

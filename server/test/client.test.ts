@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
 
@@ -46,6 +46,29 @@ describe('the built client', () => {
       expect(plain.body).toBe(big)
       const missing = await app.inject({ method: 'GET', url: '/mobile/v1/unknown' })
       expect(missing.json()).toEqual({ code: 404, msg: '接口不存在', data: { reload: false } })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('sends large texts gzipped to a browser that takes them, small ones and pictures as they are', async () => {
+    const dist = temp()
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvel</title>')
+    const code = `console.log(${JSON.stringify('房源'.repeat(2000))})`
+    writeFileSync(join(dist, 'assets', 'index-3f9a.js'), code)
+    writeFileSync(join(dist, 'assets', 'photo-1.png'), Buffer.alloc(4096, 1))
+    const app = await buildServer({ dataDir: temp(), dev: false, seed: false, clientDist: dist })
+    try {
+      const get = (url: string) => app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
+      const asset = await get('/assets/index-3f9a.js')
+      expect(asset.headers['content-encoding']).toBe('gzip')
+      expect(gunzipSync(asset.rawPayload).toString()).toBe(code)
+      expect((await get('/mobile/v1/area/options')).headers['content-encoding']).toBeUndefined()
+      expect((await get('/assets/photo-1.png')).headers['content-encoding']).toBeUndefined()
+      const plain = await app.inject({ method: 'GET', url: '/assets/index-3f9a.js' })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(code)
     } finally {
       await app.close()
     }

@@ -12,6 +12,8 @@ export interface ServerSettings {
   dev: boolean
   /** The clock; tests replace it. */
   now: () => number
+  /** Uploads one client address may make a minute. */
+  uploadsPerMinute: number
   /** The merchant account orders are paid to. */
   wxpay: WxPayConfig
   /** Receives each SMS code as the phone would; set by tests and by development mode. */

@@ -8,6 +8,7 @@ import { publish } from './006_publish.ts'
 import { houseManager } from './007_house_manager.ts'
 import { demands } from './008_demands.ts'
 import { community } from './010_community.ts'
+import { scale } from './011_scale.ts'
 
 /**
  * Every migration, by name; they run in name order at start. Add a new one as
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '007_house_manager': houseManager,
   '008_demands': demands,
   '010_community': community,
+  '011_scale': scale,
 }

@@ -290,7 +290,7 @@ export async function detailPushTimes(
 }
 
 async function detailOnce(page: Page, last: string): Promise<number> {
-  const card = page.locator(`section.page-frame[data-route="${DIARIES}"] article.q-post`).first()
+  const card = page.locator(`section.page-frame[data-route="${DIARIES}"] .q-post`).first()
   await card.waitFor()
   await page.evaluate(
     ([route, text]) => {

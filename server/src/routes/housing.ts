@@ -10,6 +10,7 @@ import { LoginRequired, memberIdOf, optionalMember, requireMember } from '../htt
 import { FACILITY_OPTIONS } from '../housing/labels.ts'
 import { parsePaging } from '../http/paging.ts'
 import { toHousingRecords } from '../housing/record.ts'
+import { freeContactsLeft, spendFreeContact } from '../housing/freeContacts.ts'
 import {
   cityCentre,
   distanceOrder,
@@ -310,20 +311,12 @@ async function checkContact(
 
     const me = await trx
       .selectFrom('members')
-      .select(['renter_vip_until', 'free_contacts'])
+      .select('renter_vip_until')
       .where('member_id', '=', memberId)
       .executeTakeFirstOrThrow()
     if (me.renter_vip_until !== null && me.renter_vip_until > now) return allowed(UNLIMITED)
 
-    let left = me.free_contacts
-    if (left === null) {
-      const setting = await trx
-        .selectFrom('settings')
-        .select('setting_value')
-        .where('setting_code', '=', 'free_contact_count')
-        .executeTakeFirst()
-      left = Math.max(0, toInt(setting?.setting_value) ?? 3)
-    }
+    const left = await freeContactsLeft(trx, memberId)
     const before = await trx
       .selectFrom('contact_uses')
       .select('contact_id')
@@ -333,11 +326,7 @@ async function checkContact(
     if (before) return allowed(Math.max(left, 1))
     if (left <= 0) return { surplus_count: 0 }
 
-    await trx
-      .updateTable('members')
-      .set({ free_contacts: left - 1 })
-      .where('member_id', '=', memberId)
-      .execute()
+    await spendFreeContact(trx, memberId, left)
     await trx
       .insertInto('contact_uses')
       .values({ member_id: memberId, rental_housing_id: listingId, created: now })

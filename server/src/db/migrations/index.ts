@@ -4,6 +4,7 @@ import { account } from './002_account.ts'
 import { estateIndex } from './003_estate_index.ts'
 import { payment } from './004_payment.ts'
 import { complaints } from './005_complaints.ts'
+import { chat } from './009_chat.ts'
 
 /**
  * Every migration, by name; they run in name order at start. Add a new one as
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '003_estate_index': estateIndex,
   '004_payment': payment,
   '005_complaints': complaints,
+  '009_chat': chat,
 }

@@ -290,7 +290,8 @@ export const pages: readonly PageDef[] = [
     path: 'pages/housepayment/housepayment',
     title: '',
     options: {},
-    ...plain,
+    model: () => import('./pages/housepayment/housepayment.model.ts'),
+    view: () => import('./pages/housepayment/housepayment.vue'),
   },
   {
     path: 'pages/signingRules/signingRules',
@@ -346,7 +347,8 @@ export const pages: readonly PageDef[] = [
     path: 'pages/VIPUpgradation/hangingRoom',
     title: '房源上架',
     options: {},
-    ...plain,
+    model: () => import('./pages/VIPUpgradation/hangingRoom/hangingRoom.model.ts'),
+    view: () => import('./pages/VIPUpgradation/hangingRoom/hangingRoom.vue'),
   },
   {
     path: 'pages/loginCode/loginCode',

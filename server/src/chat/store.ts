@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import type BetterSqlite3 from 'better-sqlite3'
 import { hashToken } from '../http/session.ts'
+import { toInt } from '../http/schemas.ts'
+import { DEFAULT_FREE_CONTACTS, FREE_CONTACT_SETTING } from '../housing/freeContacts.ts'
 
 /*
  * The chat's reads and writes as prepared statements on the one SQLite connection.
- * Everything here is synchronous: callers hold the connection (see hub.ts) so that no
- * statement of theirs lands inside a transaction some route has open.
+ * Everything here is synchronous: callers hold Kysely's connection (see hub.ts) so that
+ * no statement of theirs lands inside a transaction that some route has open.
  */
 
 export interface RoomRow {
@@ -108,7 +110,11 @@ export class ChatStore {
   private readonly readSide: BetterSqlite3.Statement<[number, number]>
   private readonly listRows: BetterSqlite3.Statement<[number, number], ConversationRow>
   private readonly hideSide: BetterSqlite3.Statement<[number, number]>
+  private readonly freeContactRow: BetterSqlite3.Statement<[number], { free_contacts: number | null }>
+  private readonly freeContactSetting: BetterSqlite3.Statement<[string], { setting_value: string }>
+  private readonly setFreeContacts: BetterSqlite3.Statement<[number, number]>
   private readonly storeMessage: (message: NewMessage) => number
+  private readonly spendOnRoom: (memberId: number, roomId: number) => boolean
   private readonly storeRoom: (low: number, high: number, now: number) => void
 
   constructor(sqlite: BetterSqlite3.Database) {
@@ -127,10 +133,11 @@ export class ChatStore {
     this.updateUnlocked = sqlite.prepare('update chat_rooms set landlord_unlocked = 1 where room_id = ?')
     this.memberExists = sqlite.prepare('select member_id from members where member_id = ?')
     this.roomMemberRow = sqlite.prepare(`
-      select m.member_id, m.nick_name, m.head_img_url, coalesce(a.status, 0) as auth_status,
+      select m.member_id, m.nick_name, m.head_img_url,
+        coalesce((select a.status from auth_records a where a.member_id = m.member_id
+                  order by a.auth_id desc limit 1), 0) as auth_status,
         exists (select 1 from rental_housing h where h.member_id = m.member_id and h.status = 1) as is_house
-      from members m left join auth_records a on a.member_id = m.member_id
-      where m.member_id = ?`)
+      from members m where m.member_id = ?`)
     this.anyListing = sqlite.prepare('select 1 as one from rental_housing where member_id = ? limit 1')
     this.viewed = sqlite.prepare(`
       select 1 as one from browse_records b
@@ -138,10 +145,9 @@ export class ChatStore {
       where b.member_id = ? and h.member_id = ? limit 1`)
     this.rights = sqlite.prepare(`
       select (coalesce(m.landlord_vip_until, 0) > @now
+        or m.upgrade_status = 1
         or coalesce(m.browsing_vip_until, 0) > @now
-        or m.settle_in_status = 2
-        or exists (select 1 from rental_housing h
-                   where h.member_id = m.member_id and h.fee_paid = 1 and h.status = 1)) as ok
+        or m.settle_in_status = 2) as ok
       from members m where m.member_id = @id`)
     this.listingRow = sqlite.prepare(
       'select member_id, status from rental_housing where rental_housing_id = ?',
@@ -183,6 +189,16 @@ export class ChatStore {
       this.touchSide.run(id, m.now, m.receiverReading ? 0 : 1, m.roomId, m.receiver)
       return id
     })
+    this.freeContactRow = sqlite.prepare('select free_contacts from members where member_id = ?')
+    this.freeContactSetting = sqlite.prepare('select setting_value from settings where setting_code = ?')
+    this.setFreeContacts = sqlite.prepare('update members set free_contacts = ? where member_id = ?')
+    this.spendOnRoom = sqlite.transaction((memberId: number, roomId: number) => {
+      const left = this.freeContactsLeft(memberId)
+      if (left <= 0) return false
+      this.setFreeContacts.run(left - 1, memberId)
+      this.updateUnlocked.run(roomId)
+      return true
+    })
     this.storeRoom = sqlite.transaction((low: number, high: number, now: number) => {
       const roomId = Number(this.insertRoom.run(randomUUID(), low, high, now).lastInsertRowid)
       this.insertSide.run(roomId, low, high)
@@ -213,10 +229,6 @@ export class ChatStore {
     this.updateLandlord.run(landlordId, roomId)
   }
 
-  unlock(roomId: number): void {
-    this.updateUnlocked.run(roomId)
-  }
-
   memberExistsById(id: number): boolean {
     return this.memberExists.get(id) !== undefined
   }
@@ -234,9 +246,22 @@ export class ChatStore {
     return this.viewed.get(viewer, owner) !== undefined
   }
 
-  /** Landlord membership, browsing membership, trusteeship or a paid listing on the shelf. */
+  /** Landlord membership or upgrade, browsing membership, or trusteeship. */
   landlordRights(id: number, now: number): boolean {
     return Boolean(this.rights.get({ id, now })?.ok)
+  }
+
+  /** The same rule as the phone contacts: `free_contacts` once used, before that the setting. */
+  freeContactsLeft(memberId: number): number {
+    const own = this.freeContactRow.get(memberId)?.free_contacts
+    if (own !== null && own !== undefined) return own
+    const setting = this.freeContactSetting.get(FREE_CONTACT_SETTING)?.setting_value
+    return Math.max(0, toInt(setting) ?? DEFAULT_FREE_CONTACTS)
+  }
+
+  /** Spends one of the member's free contacts on the room; false when none is left. */
+  spendFreeContactOn(memberId: number, roomId: number): boolean {
+    return this.spendOnRoom(memberId, roomId)
   }
 
   listing(id: number): { member_id: number; status: number } | undefined {

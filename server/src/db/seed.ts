@@ -35,6 +35,9 @@ export const DEMO_SETTINGS: Record<string, string> = {
   landlord_upgrade_price: '19.9',
   free_contact_count: '3',
   renter_vip_price: '9.9',
+  /** Invitation rewards shown on the browsing membership page, in yuan. */
+  push_house_return_money: '20',
+  renter_return_money: '10',
 }
 
 /** The demo pictures depend on nothing but the code, so they can be written again at any start. */

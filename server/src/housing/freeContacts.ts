@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { toInt } from '../http/schemas.ts'
 
-const DEFAULT_FREE_CONTACTS = 3
+/** Free contacts of a member who never used one, when the setting is missing. */
+export const DEFAULT_FREE_CONTACTS = 3
+export const FREE_CONTACT_SETTING = 'free_contact_count'
 
 /**
  * The free contacts a member has left: `free_contacts` once used, before that the setting
@@ -18,7 +20,7 @@ export async function freeContactsLeft(db: Kysely<Database>, memberId: number): 
   const setting = await db
     .selectFrom('settings')
     .select('setting_value')
-    .where('setting_code', '=', 'free_contact_count')
+    .where('setting_code', '=', FREE_CONTACT_SETTING)
     .executeTakeFirst()
   return Math.max(0, toInt(setting?.setting_value) ?? DEFAULT_FREE_CONTACTS)
 }

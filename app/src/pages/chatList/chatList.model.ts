@@ -59,8 +59,8 @@ export function createPage(ctx: PageContext) {
   function onList(list: Conversation[]): void {
     state.allData = list
     state.currentData = updateCurrentPageData(list, state.currentData, state.currentPage, state.pageSize)
-    // replies hold the rows of the earlier pages too: the end is near once this page is not full
-    if (list.length < state.currentPage * state.pageSize) state.hasMoreData = false
+    // never set back to true while the page lives
+    if (list.length < state.pageSize) state.hasMoreData = false
     if (state.loadingMore) stopWaitingForMore()
   }
 

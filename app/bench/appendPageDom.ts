@@ -6,7 +6,7 @@ import { PAGE_CONTEXT } from '../src/framework/injection.ts'
 import LookHousingView from '../src/pages/LookHousing/LookHousing.vue'
 import Screen from '../src/components/screen/Screen.vue'
 import type { LookHousingModel } from '../src/pages/LookHousing/LookHousing.model.ts'
-import { generatedPage } from './appendPage.bench.ts'
+import { generatedPage } from './generatedPage.ts'
 
 const LIST = '/mobile/v1/rental_housing/list'
 

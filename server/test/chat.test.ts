@@ -33,9 +33,9 @@ async function login(member: Member): Promise<ChatClient> {
 }
 
 /** A landlord with a listing on the shelf and a tenant who has none. */
-async function pair(landlordFields: Parameters<typeof addMember>[1] = {}) {
+async function pair(landlordFields: Parameters<typeof addMember>[1] = {}, feePaid = 0) {
   const landlord = await addMember(server.app, { nick_name: '房东', ...landlordFields })
-  const listingId = await addListing(server.app, { member_id: landlord.id })
+  const listingId = await addListing(server.app, { member_id: landlord.id, fee_paid: feePaid })
   const tenant = await addMember(server.app, { nick_name: '租客' })
   return { landlord, tenant, listingId }
 }
@@ -323,18 +323,19 @@ describe('who may read and write', () => {
 describe('landlord rights (10002)', () => {
   const future = Date.parse('2030-01-01')
   it.each([
-    ['without rights or free contacts', { free_contacts: 0 }, 10002],
-    ['with the landlord membership', { free_contacts: 0, landlord_vip_until: future }, 200],
-    ['with the landlord upgrade', { free_contacts: 0, upgrade_status: 1 }, 200],
-    ['with the browsing membership', { free_contacts: 0, browsing_vip_until: future }, 200],
-    ['as a trusteeship member', { free_contacts: 0, settle_in_status: 2 }, 200],
+    ['without rights or free contacts', { free_contacts: 0 }, 0, 10002],
+    ['with the landlord membership', { free_contacts: 0, landlord_vip_until: future }, 0, 200],
+    ['with the browsing membership', { free_contacts: 0, browsing_vip_until: future }, 0, 200],
+    ['as a trusteeship member', { free_contacts: 0, settle_in_status: 2 }, 0, 200],
+    ['with a paid listing on the shelf', { free_contacts: 0 }, 1, 200],
     [
       'with a membership that has ended',
       { free_contacts: 0, landlord_vip_until: Date.parse('2020-01-01') },
+      0,
       10002,
     ],
-  ])('a landlord %s opening a room with a tenant gets %s', async (_name, fields, code) => {
-    const { landlord, tenant } = await pair(fields)
+  ])('a landlord %s opening a room with a tenant gets %s', async (_name, fields, feePaid, code) => {
+    const { landlord, tenant } = await pair(fields, feePaid)
     const l = await login(landlord)
     const reply = await l.ask('create_room', { receiver_member_id: tenant.id, room_type: 3 })
     expect(reply.response.code).toBe(code)
@@ -368,9 +369,24 @@ describe('landlord rights (10002)', () => {
       .where('member_id', '=', landlord.id)
       .executeTakeFirstOrThrow()
     expect(row.free_contacts).toBe(0)
+    const contacts = server.app.sqlite
+      .prepare('select source_id from landlord_contacts where member_id = ?')
+      .all(landlord.id)
+    expect(contacts).toEqual([{ source_id: tenant.id }])
     // the setting allowed one: a second tenant is refused
     expect((await l.ask('create_room', { receiver_member_id: second.id, room_type: 3 })).response.code).toBe(
       10002,
+    )
+  })
+
+  it('a tenant contacted before from the demand list costs nothing', async () => {
+    const { landlord, tenant } = await pair({ free_contacts: 0 })
+    server.app.sqlite
+      .prepare('insert into landlord_contacts (member_id, source_id, created) values (?, ?, 0)')
+      .run(landlord.id, tenant.id)
+    const l = await login(landlord)
+    expect((await l.ask('create_room', { receiver_member_id: tenant.id, room_type: 3 })).response.code).toBe(
+      200,
     )
   })
 

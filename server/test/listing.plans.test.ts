@@ -16,6 +16,7 @@ afterAll(() => server.close())
 async function plansOf(
   query: Record<string, string>,
   url: string = paths.listRentalHousing,
+  keep: (detail: string) => boolean = (detail) => /rental_housing/.test(detail),
 ): Promise<string[][]> {
   const { sqlite } = server.app
   const statements: string[] = []
@@ -37,7 +38,7 @@ async function plansOf(
     .map((s) => {
       const params = (s.match(/\?/g) ?? []).map(() => 1)
       const rows = sqlite.prepare(`explain query plan ${s}`).all(...params) as { detail: string }[]
-      return rows.map((r) => r.detail).filter((d) => /rental_housing/.test(d))
+      return rows.map((r) => r.detail).filter(keep)
     })
 }
 
@@ -65,6 +66,27 @@ describe('listing query plans', () => {
   ])('the filters of the search page never scan the table: %j', async (query) => {
     const plans = await plansOf({ pageIndex: '1', pageSize: '10', city: '516273', ...query })
     for (const line of plans.flat()) expect(line).toMatch(/^SEARCH rental_housing USING .*INDEX/)
+  })
+
+  it.each([[{}], [{ rent_type: '1' }], [{ position_one: 'region', position_two: '51627313' }]])(
+    'the default order (top placement first) walks an index in order, sorting nothing whole: %j',
+    async (query) => {
+      const [count, page] = await plansOf(
+        { pageIndex: '1', pageSize: '10', city: '516273', ...query },
+        undefined,
+        () => true,
+      )
+      expect(count!.join()).toMatch(/^SEARCH rental_housing USING COVERING INDEX/)
+      expect(page![0]).toMatch(/^SEARCH rental_housing USING COVERING INDEX \w+ \(city=\? AND status=\?\)$/)
+      // ties of the last keys may be sorted among themselves, never the whole result
+      for (const line of page!.slice(1)) expect(line).toMatch(/^USE TEMP B-TREE FOR LAST/)
+    },
+  )
+
+  it('the recommendations are sought in an index by themselves', async () => {
+    const plans = await plansOf({ pageIndex: '1', pageSize: '10', city: '516273', recommend: '1' })
+    for (const line of plans.flat())
+      expect(line).toMatch(/^SEARCH rental_housing USING .*INDEX .*recommend=\?/)
   })
 
   it('the map groups estates from an index alone', async () => {

@@ -34,6 +34,8 @@ async function order(token: string, listingId: number | string) {
   return call<PaymentOrder>(server.app, 'POST', paths.createListingFeeOrder + listingId, { token })
 }
 
+// a changed first character, whatever the first character was
+const flipFirst = (s: string) => (s.startsWith('A') ? 'B' : 'A') + s.slice(1)
 const sheet = (path: string, fields: PaymentOrder) =>
   call<Record<string, unknown>>(server.app, 'POST', path, { data: { ...fields } })
 
@@ -167,7 +169,7 @@ describe('paying in the sandbox', () => {
   })
 
   it.each<[string, (f: PaymentOrder) => PaymentOrder]>([
-    ['the signature', (f) => ({ ...f, paySign: 'A' + String(f.paySign).slice(1) })],
+    ['the signature', (f) => ({ ...f, paySign: flipFirst(String(f.paySign)) })],
     ['the nonce', (f) => ({ ...f, nonceStr: 'x' + String(f.nonceStr) })],
     ['the time stamp', (f) => ({ ...f, timeStamp: String(Number(f.timeStamp) + 1) })],
     ['the order', (f) => ({ ...f, package: 'prepay_id=wx' + '0'.repeat(28) })],

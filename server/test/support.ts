@@ -101,7 +101,7 @@ export interface Envelope<T = unknown> {
 /** One request the way the client sends it: the token raw in `Authorization`, GET data as query. */
 export async function call<T = unknown>(
   app: FastifyInstance,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'DELETE',
   url: string,
   options: { token?: string; data?: Record<string, unknown> } = {},
 ): Promise<{ status: number; body: Envelope<T> }> {
@@ -109,7 +109,7 @@ export async function call<T = unknown>(
   if (method === 'GET' && options.data) {
     request.query = Object.fromEntries(Object.entries(options.data).map(([k, v]) => [k, String(v)]))
   }
-  if (method === 'POST') request.payload = options.data ?? {}
+  if (method !== 'GET') request.payload = options.data ?? {}
   const res = await app.inject(request)
   return { status: res.statusCode, body: res.json<Envelope<T>>() }
 }

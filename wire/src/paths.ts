@@ -22,10 +22,31 @@ export const paths = {
   topPrice: '/mobile/v1/rental_housing/top_price',
   /** The share reward: one free top placement per listing and day. */
   recordShare: '/mobile/v1/share/record',
+  /** On or off the shelf; DELETE on `getRentalHousing` + id removes a listing. */
+  setRentalHousingStatus: '/mobile/v1/rental_housing/status',
+
+  // contracts
+  contractMySign: '/mobile/v1/contract/my_sign',
+  /** Takes a terminated contract off the caller's own list. */
+  removeContract: '/mobile/v1/contract/remove',
 
   // demands
   listDemands: '/mobile/v1/demand/list',
   getDemand: '/mobile/v1/demand/',
+  /** The caller's own demand, or an empty one. */
+  getMyDemand: '/mobile/v1/demand/mine',
+  addDemand: '/mobile/v1/demand/add',
+  /** DELETE: takes the caller's own demand down. */
+  takeDownDemand: '/mobile/v1/demand',
+  landlordContactRecord: '/mobile/v1/landlord_contact_record/add',
+  /** A member's public card, for the demand detail and the business card. */
+  getMemberCard: '/mobile/v1/member/card',
+
+  // complaints and feedback
+  addComplaint: '/mobile/v1/complaint/add',
+  /** Complaints filed against the caller, without who filed them. */
+  passiveComplaints: '/mobile/v1/complaint/passive_list',
+  addFeedback: '/mobile/v1/feedback/add',
 
   // member and session
   getMemberInfo: '/mobile/v1/member/info',

@@ -118,6 +118,80 @@ export interface Demand {
   create_time?: string
 }
 
+/** The publish request of the demand form: the whole form, sent again unchanged after a failure. */
+export interface DemandForm {
+  rent_need_type: number
+  where_live: string
+  want_house_type: string
+  rent_budget: string
+  rent_how_long: string
+  check_in_time: string
+  /** '' until the member has a demand. */
+  demand_id: Num
+  city: Num
+  introduction: string
+  intro: string
+}
+
+/** `getMyDemand`: the caller's demand; type 0 and empty texts when they have none. */
+export interface MyDemand extends Omit<DemandForm, 'introduction' | 'rent_need_type'> {
+  rent_need_type: Num
+  /** 1 shown to landlords, 0 taken down; absent when there is no demand. */
+  on_shelf?: Num
+}
+
+/** `getMemberCard`: a member's public fields, never the phone number. */
+export interface MemberCard {
+  member_detail: {
+    member_id: Num
+    member_name: string
+    head_img_url: string
+    /** JSON text of a list of image URL texts; '' when there are none. */
+    photo: string
+    age: Num
+    address: string
+    introduction: string
+  }
+}
+
+/** Reply of the landlord contact record: the contact is allowed when either is positive. */
+export interface LandlordContact {
+  is_landlord_member: Num
+  surplus_count: Num
+}
+
+/** The complaint form's request. */
+export interface ComplaintForm {
+  other_member_id: number
+  /** 1 恶意骚扰, 2 中介, 3 虚假信息, 4 广告/垃圾信息, 5 房源已租但未下架. */
+  types: number
+  desc: string
+  /** JSON text of `ImageRef[]`, or an empty list when there is no screenshot. */
+  img_url: string | []
+  /** 1: block the member's chat messages too; 2: do not. */
+  reject_message: 1 | 2
+}
+
+/** A complaint against the caller, as the disputes list reads it; it never names who filed it. */
+export interface PassiveComplaint {
+  complaint_id: Num
+  /** JSON text of `ImageRef[]`. */
+  img_url: string
+  desc: string
+  types: Num
+  types_label: string
+  updatedAt: string
+  contract_id?: Num
+}
+
+/** The feedback form's request. */
+export interface FeedbackForm {
+  desc: string
+  contact: string
+  /** JSON text of `ImageRef[]`, or an empty list. */
+  img_url: string | []
+}
+
 /** The member record of `getMemberInfo`. */
 export interface MemberProfile {
   member_id: Num
@@ -191,7 +265,8 @@ export interface ContactAllowance {
 export interface Contract {
   contract_id: Num
   rental_housing_id: Num
-  rental_housing?: RentalHousing
+  /** null when the listing has been deleted since. */
+  rental_housing?: RentalHousing | null
   landlord_name: string
   landlord_gender: string
   landlord_idcard: string
@@ -221,6 +296,16 @@ export interface Contract {
   pdf_url: string
   /** 1 termination asked, 2 terminated. */
   is_relieve: Num
+}
+
+/** `data` of the top price: 0 when the listing has just been placed on top for free. */
+export interface TopPrice {
+  price: number
+}
+
+/** `data` of `recordShare`: 1 when the share earned a free top placement. */
+export interface ShareCredit {
+  credited: number
 }
 
 /** `is_free` or the five WeChat Pay fields of an order. */

@@ -7,6 +7,7 @@ import type {
   MapPoint,
   PositionNode,
   RentalHousing,
+  TopPrice,
 } from '@quorvel/wire/records'
 import type { ApiClient, RequestData } from '../request/ApiClient.ts'
 import type { Logger } from '../platform/Platform.ts'
@@ -19,13 +20,39 @@ export function listRentalHousing(api: ApiClient, query: ListingQuery) {
   return api.request<ListPage<RentalHousing>>(paths.listRentalHousing, 'GET', query)
 }
 
-/** The member's own listings, on and off the shelf. */
-export function listMyRentalHousing(api: ApiClient, pageIndex = 1, pageSize = 40) {
+/**
+ * The member's own listings, on and off the shelf. The house manager also sends its tab
+ * number as `my_contract` (the empty text before its first tab switch).
+ */
+export function listMyRentalHousing(
+  api: ApiClient,
+  pageIndex = 1,
+  pageSize = 40,
+  myContract?: number | string,
+) {
   return api.request<ListPage<RentalHousing>>(paths.listRentalHousing, 'GET', {
+    ...(myContract === undefined ? {} : { my_contract: myContract }),
     mine: 1,
     pageIndex,
     pageSize,
   })
+}
+
+/** 1 puts the listing on the shelf, 2 takes it off; the reply's `msg` says which. */
+export function setRentalHousingStatus(api: ApiClient, rentalHousingId: number | string, status: 1 | 2) {
+  return api.request<null>(paths.setRentalHousingStatus, 'POST', {
+    rental_housing_id: rentalHousingId,
+    status,
+  })
+}
+
+export function deleteRentalHousing(api: ApiClient, rentalHousingId: number | string) {
+  return api.request<null>(paths.getRentalHousing + encodeURIComponent(String(rentalHousingId)), 'DELETE')
+}
+
+/** The price of placing the listing on top; 0 means the server has just placed it there for free. */
+export function getTopPrice(api: ApiClient, rentalHousingId: number | string) {
+  return api.request<TopPrice>(paths.topPrice, 'GET', { rental_housing_id: rentalHousingId })
 }
 
 export function getRentalHousing(api: ApiClient, rentalHousingId: number | string) {

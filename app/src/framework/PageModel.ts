@@ -13,8 +13,8 @@ export interface PageHooks {
   onUnload?(): unknown
   onReachBottom?(): unknown
   onPullDownRefresh?(): unknown
-  /** Replaces the app's default share content. */
-  onShare?(): ShareContent
+  /** Replaces the app's default share content; undefined leaves the default. */
+  onShare?(): ShareContent | undefined
 }
 
 export type PageEventName = 'show' | 'hide' | 'ready' | 'unload'

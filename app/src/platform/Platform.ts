@@ -108,6 +108,13 @@ export interface ChooseLocationOptions {
   city?: number | string
 }
 
+/** What a file download answers: the HTTP status and where the device put the file. */
+export interface DownloadResult {
+  statusCode: number
+  /** A path only the device's own services (the document viewer) understand; '' when nothing was kept. */
+  tempFilePath: string
+}
+
 export interface Device {
   getSystemInfo(): Promise<SystemInfo>
   /** Hides the platform's own tab bar; the app draws its own. */
@@ -121,6 +128,10 @@ export interface Device {
   chooseLocation(options?: ChooseLocationOptions): Promise<ChosenPlace>
   previewImage(options: { urls: string[]; current?: string }): void
   openCustomerService(): void
+  /** Downloads a file; rejects when no reply arrives. */
+  downloadFile(url: string): Promise<DownloadResult>
+  /** Shows a downloaded file in the document viewer; rejects when it cannot. */
+  openDocument(tempFilePath: string): Promise<void>
 }
 
 export interface ShareContent {

@@ -296,12 +296,17 @@ export class ChatHub {
 
   /**
    * A landlord talking to a tenant needs landlord, browsing or trusteeship rights, or spends
-   * one free contact on the room (once); a tenant writing to a landlord never does.
+   * one free contact on that tenant (once, shared with the demand list's contacts); a tenant
+   * writing to a landlord never does.
    */
   private requireRights(member: number, room: RoomRow, now: number): void {
     if (this.landlordOf(room) !== member) return
     if (room.landlord_unlocked || this.store.landlordRights(member, now)) return
-    if (this.store.spendFreeContactOn(member, room.room_id)) {
+    const tenant = room.member_low === member ? room.member_high : room.member_low
+    if (
+      this.store.contactedBefore(member, tenant) ||
+      this.store.spendFreeContactOn(member, tenant, room.room_id, now)
+    ) {
       room.landlord_unlocked = 1
       return
     }

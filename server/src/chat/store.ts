@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type BetterSqlite3 from 'better-sqlite3'
 import { hashToken } from '../http/session.ts'
 import { toInt } from '../http/schemas.ts'
-import { DEFAULT_FREE_CONTACTS, FREE_CONTACT_SETTING } from '../housing/freeContacts.ts'
+import { DEFAULT_FREE_CONTACTS, FREE_CONTACT_SETTING } from '../db/freeContacts.ts'
 
 /*
  * The chat's reads and writes as prepared statements on the one SQLite connection.
@@ -114,7 +114,9 @@ export class ChatStore {
   private readonly freeContactSetting: BetterSqlite3.Statement<[string], { setting_value: string }>
   private readonly setFreeContacts: BetterSqlite3.Statement<[number, number]>
   private readonly storeMessage: (message: NewMessage) => number
-  private readonly spendOnRoom: (memberId: number, roomId: number) => boolean
+  private readonly contactedRow: BetterSqlite3.Statement<[number, number], { one: number }>
+  private readonly insertContact: BetterSqlite3.Statement<[number, number, number]>
+  private readonly spendOnRoom: (landlord: number, tenant: number, roomId: number, now: number) => boolean
   private readonly storeRoom: (low: number, high: number, now: number) => void
 
   constructor(sqlite: BetterSqlite3.Database) {
@@ -145,9 +147,10 @@ export class ChatStore {
       where b.member_id = ? and h.member_id = ? limit 1`)
     this.rights = sqlite.prepare(`
       select (coalesce(m.landlord_vip_until, 0) > @now
-        or m.upgrade_status = 1
         or coalesce(m.browsing_vip_until, 0) > @now
-        or m.settle_in_status = 2) as ok
+        or m.settle_in_status = 2
+        or exists (select 1 from rental_housing h
+                   where h.member_id = m.member_id and h.fee_paid = 1 and h.status = 1)) as ok
       from members m where m.member_id = @id`)
     this.listingRow = sqlite.prepare(
       'select member_id, status from rental_housing where rental_housing_id = ?',
@@ -192,10 +195,18 @@ export class ChatStore {
     this.freeContactRow = sqlite.prepare('select free_contacts from members where member_id = ?')
     this.freeContactSetting = sqlite.prepare('select setting_value from settings where setting_code = ?')
     this.setFreeContacts = sqlite.prepare('update members set free_contacts = ? where member_id = ?')
-    this.spendOnRoom = sqlite.transaction((memberId: number, roomId: number) => {
-      const left = this.freeContactsLeft(memberId)
+    this.contactedRow = sqlite.prepare(
+      'select 1 as one from landlord_contacts where member_id = ? and source_id = ? limit 1',
+    )
+    this.insertContact = sqlite.prepare(
+      'insert or ignore into landlord_contacts (member_id, source_id, created) values (?, ?, ?)',
+    )
+    this.spendOnRoom = sqlite.transaction((landlord: number, tenant: number, roomId: number, now: number) => {
+      const left = this.freeContactsLeft(landlord)
       if (left <= 0) return false
-      this.setFreeContacts.run(left - 1, memberId)
+      this.setFreeContacts.run(left - 1, landlord)
+      // the same record a contact from the demand list keeps: that tenant costs nothing again
+      this.insertContact.run(landlord, tenant, now)
       this.updateUnlocked.run(roomId)
       return true
     })
@@ -246,7 +257,7 @@ export class ChatStore {
     return this.viewed.get(viewer, owner) !== undefined
   }
 
-  /** Landlord membership or upgrade, browsing membership, or trusteeship. */
+  /** Landlord membership, browsing membership, trusteeship or a paid listing on the shelf. */
   landlordRights(id: number, now: number): boolean {
     return Boolean(this.rights.get({ id, now })?.ok)
   }
@@ -259,9 +270,14 @@ export class ChatStore {
     return Math.max(0, toInt(setting) ?? DEFAULT_FREE_CONTACTS)
   }
 
-  /** Spends one of the member's free contacts on the room; false when none is left. */
-  spendFreeContactOn(memberId: number, roomId: number): boolean {
-    return this.spendOnRoom(memberId, roomId)
+  /** Whether the landlord already spent a free contact on this tenant (chat or demand list). */
+  contactedBefore(landlord: number, tenant: number): boolean {
+    return this.contactedRow.get(landlord, tenant) !== undefined
+  }
+
+  /** Spends one of the landlord's free contacts on the tenant of the room; false when none is left. */
+  spendFreeContactOn(landlord: number, tenant: number, roomId: number, now: number): boolean {
+    return this.spendOnRoom(landlord, tenant, roomId, now)
   }
 
   listing(id: number): { member_id: number; status: number } | undefined {

@@ -175,6 +175,8 @@ export interface RentalHousingTable {
   fee_paid: Generated<number>
   recommend: Generated<number>
   is_choice: Generated<number>
+  /** When the listing was last placed on top; null when never. */
+  top_time: Generated<number | null>
   created: number
   updated: number
 }
@@ -272,6 +274,47 @@ export interface ComplaintsTable {
   created: number
 }
 
+/** A rental contract between a landlord and a tenant; terms are kept as the parties typed them. */
+export interface ContractsTable {
+  contract_id: Generated<number>
+  /** The listing; no foreign key, as the contract outlives a deleted listing. */
+  rental_housing_id: number
+  landlord_member_id: number
+  renter_member_id: number
+  /** 1 待自己支付, 2 待对方签约, 3 complete, 4 签约中. */
+  state: Generated<number>
+  /** 3: the document has been generated. */
+  schedule: Generated<number>
+  /** 0 in force, 1 termination asked, 2 terminated. */
+  is_relieve: Generated<number>
+  pdf_url: Generated<string>
+  landlord_name: Generated<string>
+  landlord_gender: Generated<string>
+  landlord_idcard: Generated<string>
+  landlord_mobile: Generated<string>
+  renter_name: Generated<string>
+  renter_gender: Generated<string>
+  renter_idcard: Generated<string>
+  renter_mobile: Generated<string>
+  renter_area: Generated<string>
+  renter_emergency_contact: Generated<string>
+  renter_emergency_mobile: Generated<string>
+  start_time: Generated<string>
+  end_time: Generated<string>
+  deadline_month: Generated<string>
+  pay_period: Generated<string>
+  pledge_money: Generated<string>
+  pay_time: Generated<string>
+  administration_cost: Generated<string>
+  supplement: Generated<string>
+  rent_money: Generated<string>
+  /** 1: the party took the (terminated) contract off their own list. */
+  landlord_removed: Generated<number>
+  renter_removed: Generated<number>
+  created: number
+  updated: number
+}
+
 /**
  * Tables that several areas share. A table that only one area uses is declared in that
  * area's module and reached with `db.withTables<...>()`.
@@ -295,4 +338,5 @@ export interface Database {
   auth_records: AuthRecordsTable
   orders: OrdersTable
   complaints: ComplaintsTable
+  contracts: ContractsTable
 }

@@ -6,6 +6,7 @@ import { chinaDateTime, DAY_MS } from '../format.ts'
 import { FACILITIES } from '../housing/labels.ts'
 import { avatarSvg, bannerSvg, facilityIconSvg, roomSvg, subsidySvg } from '../pictures/svg.ts'
 import { BANNERS } from './demo/banners.ts'
+import { seedContracts } from './demo/contracts.ts'
 import {
   CHENGDU,
   CITIES,
@@ -15,6 +16,7 @@ import {
   businessAreaCode,
   districtCode,
 } from './demo/geography.ts'
+import { seedDemandArea } from './demo/demands.ts'
 import { makeListing, type EstateRef, type StationRef } from './demo/listings.ts'
 import { DEMANDS, PEOPLE } from './demo/people.ts'
 import { Random } from './demo/random.ts'
@@ -38,6 +40,7 @@ export const DEMO_SETTINGS: Record<string, string> = {
   /** Invitation rewards shown on the browsing membership page, in yuan. */
   push_house_return_money: '20',
   renter_return_money: '10',
+  top_price: '9.9',
 }
 
 /** The demo pictures depend on nothing but the code, so they can be written again at any start. */
@@ -380,8 +383,10 @@ export async function seedDemo(db: Kysely<Database>, filesDir: string, start: nu
         .values({ position: banner.position, url: seedUrl(`banners/banner-${i + 1}.svg`), link: '', sort: i })
         .execute()
     }
+    await seedDemandArea(trx)
     for (const [setting_code, setting_value] of Object.entries(DEMO_SETTINGS)) {
       await trx.insertInto('settings').values({ setting_code, setting_value }).execute()
     }
+    await seedContracts(trx, filesDir, start)
   })
 }

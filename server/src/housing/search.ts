@@ -76,7 +76,9 @@ export function housingConditions(eb: Eb, f: HousingFilter, now: number): Expres
   if (f.onShelfOnly) c.push(eb('rental_housing.status', '=', 1))
   if (f.city !== undefined) c.push(eb('rental_housing.city', '=', f.city))
   if (f.memberId !== undefined) c.push(eb('rental_housing.member_id', '=', f.memberId))
-  if (f.recommend) c.push(eb('rental_housing.recommend', '=', 1))
+  // Recommendations are a few of a city's listings. Saying so lets the planner seek them in an
+  // index of their own rather than walk the whole city in the default (top placement) order.
+  if (f.recommend) c.push(sql<SqlBool>`likelihood(${eb('rental_housing.recommend', '=', 1)}, 0.01)`)
   if (f.district !== undefined) c.push(eb('rental_housing.district', '=', f.district))
   if (f.businessArea !== undefined) c.push(eb('rental_housing.business_area', '=', f.businessArea))
   if (f.station !== undefined) c.push(eb('rental_housing.subway_station', '=', f.station))

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { paths } from '../../../wire/src/paths.ts'
 import type { ContactAllowance, HotOptions, PositionNode } from '../../../wire/src/records.ts'
 import { CHENGDU } from '../db/demo/geography.ts'
@@ -7,10 +7,10 @@ import type { Database } from '../db/schema.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { decimalText, numText, oneOf, pagingProps, text, toDecimal, toInt } from '../http/schemas.ts'
 import { LoginRequired, memberIdOf, optionalMember, requireMember } from '../http/session.ts'
+import { freeContactsLeft, spendFreeContact, UNLIMITED_CONTACTS } from '../db/freeContacts.ts'
 import { FACILITY_OPTIONS } from '../housing/labels.ts'
 import { parsePaging } from '../http/paging.ts'
 import { toHousingRecords } from '../housing/record.ts'
-import { freeContactsLeft, spendFreeContact } from '../housing/freeContacts.ts'
 import {
   cityCentre,
   distanceOrder,
@@ -26,7 +26,6 @@ import {
 } from '../housing/search.ts'
 
 export const GONE = '房源不存在或已下架'
-const UNLIMITED = 999
 
 /** The filter fields of the listing query and the map query. */
 export const filterProps = {
@@ -150,7 +149,12 @@ async function listRentalHousing(db: Kysely<Database>, q: ListQuery, viewerId: n
       'desc',
     )
   } else if (order === 'synthesize') {
+    // The latest top placements first (never topped, null, last). An estate's few listings are
+    // found by its name and sorted: "+" keeps the planner from walking the whole city in top
+    // order to pick them out.
+    const topTime = sql.ref<number | null>('rental_housing.top_time')
     page = page
+      .orderBy(filter.villageName === undefined ? topTime : sql<number | null>`+${topTime}`, 'desc')
       .orderBy('rental_housing.recommend', 'desc')
       .orderBy('rental_housing.is_choice', 'desc')
       .orderBy('rental_housing.created', 'desc')
@@ -307,14 +311,14 @@ async function checkContact(
       surplus_count,
       mobile: listing.mobile ?? '',
     })
-    if (own) return allowed(UNLIMITED)
+    if (own) return allowed(UNLIMITED_CONTACTS)
 
     const me = await trx
       .selectFrom('members')
       .select('renter_vip_until')
       .where('member_id', '=', memberId)
       .executeTakeFirstOrThrow()
-    if (me.renter_vip_until !== null && me.renter_vip_until > now) return allowed(UNLIMITED)
+    if (me.renter_vip_until !== null && me.renter_vip_until > now) return allowed(UNLIMITED_CONTACTS)
 
     const left = await freeContactsLeft(trx, memberId)
     const before = await trx

@@ -5,11 +5,16 @@ import { browsingRoutes } from './browsing.ts'
 import { chatRoutes } from './chat.ts'
 import { authRoutes } from './auth.ts'
 import { collectRoutes } from './collect.ts'
+import { complaintRoutes } from './complaint.ts'
+import { contractRoutes } from './contract.ts'
 import { demandRoutes } from './demand.ts'
+import { feedbackRoutes } from './feedback.ts'
 import { fileRoutes } from './file.ts'
 import { homeRoutes } from './home.ts'
+import { houseManagerRoutes } from './houseManager.ts'
 import { housingRoutes } from './housing.ts'
 import { memberRoutes } from './member.ts'
+import { memberCardRoutes } from './memberCard.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
 import { paymentRoutes } from './payment.ts'
 import { settleInRoutes } from './settleIn.ts'
@@ -19,9 +24,14 @@ import { villageRoutes } from './village.ts'
 export const routePlugins: FastifyPluginAsync[] = [
   homeRoutes,
   housingRoutes,
+  houseManagerRoutes,
+  contractRoutes,
   villageRoutes,
   collectRoutes,
   demandRoutes,
+  memberCardRoutes,
+  complaintRoutes,
+  feedbackRoutes,
   memberInfoRoutes,
   memberRoutes,
   authRoutes,

@@ -2,6 +2,7 @@ import type {
   ChooseLocationOptions,
   ChosenPlace,
   Device,
+  DownloadResult,
   FileUploader,
   KeyValueStorage,
   Logger,
@@ -131,6 +132,39 @@ export class FakeDevice implements Device {
   }
   openCustomerService() {
     this.customerServiceOpened++
+  }
+
+  /** Downloads waiting for the test's `answer` or `fail`. */
+  readonly downloads: {
+    url: string
+    answer(statusCode: number, tempFilePath?: string): void
+    fail(): void
+  }[] = []
+  /** Files opened in the document viewer. */
+  readonly documents: string[] = []
+  /** false: the document viewer cannot open files. */
+  documentOpens = true
+
+  downloadFile(url: string) {
+    return new Promise<DownloadResult>((resolve, reject) => {
+      const entry = {
+        url,
+        answer: (statusCode: number, tempFilePath = 'tmp://' + (url.split('/').pop() ?? '')) => {
+          this.downloads.splice(this.downloads.indexOf(entry), 1)
+          resolve({ statusCode, tempFilePath })
+        },
+        fail: () => {
+          this.downloads.splice(this.downloads.indexOf(entry), 1)
+          reject(new Error('download failed'))
+        },
+      }
+      this.downloads.push(entry)
+    })
+  }
+  openDocument(tempFilePath: string) {
+    if (!this.documentOpens) return Promise.reject(new Error('cannot open document'))
+    this.documents.push(tempFilePath)
+    return Promise.resolve()
   }
 }
 

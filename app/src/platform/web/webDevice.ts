@@ -24,6 +24,12 @@ export interface WebDeviceDeps {
 }
 
 export function createWebDevice(deps: WebDeviceDeps): Device {
+  // blob URLs of downloaded files: the document viewer opens these and nothing else
+  const downloaded = new Set<string>()
+  const discard = (path: string) => {
+    downloaded.delete(path)
+    URL.revokeObjectURL(path)
+  }
   return {
     async getSystemInfo() {
       const frame = deps.frame()
@@ -71,6 +77,30 @@ export function createWebDevice(deps: WebDeviceDeps): Device {
       const url = deps.settings.customerServiceUrl
       if (url) window.open(url, '_blank', 'noopener')
       else deps.ui.toast({ title: '客服暂未开通', icon: 'none' })
+    },
+    async downloadFile(url) {
+      const target = new URL(url, deps.settings.baseUrl)
+      // files come from our own server; anything else is not ours to fetch and show
+      if (target.origin !== new URL(deps.settings.baseUrl).origin) {
+        throw new Error('downloadFile: not a file of our server')
+      }
+      const reply = await fetch(target)
+      if (reply.status !== 200) return { statusCode: reply.status, tempFilePath: '' }
+      const path = URL.createObjectURL(await reply.blob())
+      downloaded.add(path)
+      return { statusCode: 200, tempFilePath: path }
+    },
+    async openDocument(path) {
+      if (!downloaded.has(path)) throw new Error('openDocument: not a downloaded file')
+      const frame = deps.frame()
+      if (frame) {
+        const viewer = await import('./document/openDocumentViewer.ts')
+        viewer.openDocumentViewer(frame, path, () => discard(path))
+        return
+      }
+      // no phone frame to draw in: the browser's own viewer in a tab of its own
+      if (!window.open(path, '_blank')) throw new Error('openDocument: the new tab was blocked')
+      window.setTimeout(() => discard(path), 60_000)
     },
   }
 }

@@ -4,6 +4,8 @@ import { account } from './002_account.ts'
 import { estateIndex } from './003_estate_index.ts'
 import { payment } from './004_payment.ts'
 import { complaints } from './005_complaints.ts'
+import { houseManager } from './007_house_manager.ts'
+import { demands } from './008_demands.ts'
 import { chat } from './009_chat.ts'
 
 /**
@@ -16,5 +18,7 @@ export const migrations: Record<string, Migration> = {
   '003_estate_index': estateIndex,
   '004_payment': payment,
   '005_complaints': complaints,
+  '007_house_manager': houseManager,
+  '008_demands': demands,
   '009_chat': chat,
 }

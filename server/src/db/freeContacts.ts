@@ -1,22 +1,23 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
 import { toInt } from '../http/schemas.ts'
+import type { Database } from './schema.ts'
 
-/** Free contacts of a member who never used one, when the setting is missing. */
 export const DEFAULT_FREE_CONTACTS = 3
 export const FREE_CONTACT_SETTING = 'free_contact_count'
+/** `surplus_count` of a contact that nothing limits. */
+export const UNLIMITED_CONTACTS = 999
 
 /**
- * The free contacts a member has left: `free_contacts` once used, before that the setting
- * `free_contact_count` (3 when unset).
+ * The member's free contacts left, shared by listing contacts and contacts with tenants.
+ * A member who never used one starts from the setting `free_contact_count`.
  */
 export async function freeContactsLeft(db: Kysely<Database>, memberId: number): Promise<number> {
   const me = await db
     .selectFrom('members')
     .select('free_contacts')
     .where('member_id', '=', memberId)
-    .executeTakeFirst()
-  if (me?.free_contacts !== null && me?.free_contacts !== undefined) return me.free_contacts
+    .executeTakeFirstOrThrow()
+  if (me.free_contacts !== null) return me.free_contacts
   const setting = await db
     .selectFrom('settings')
     .select('setting_value')
@@ -25,7 +26,7 @@ export async function freeContactsLeft(db: Kysely<Database>, memberId: number): 
   return Math.max(0, toInt(setting?.setting_value) ?? DEFAULT_FREE_CONTACTS)
 }
 
-/** Uses one of the `left` free contacts. */
+/** Uses one of the `left` free contacts; call inside the transaction that read `left`. */
 export async function spendFreeContact(db: Kysely<Database>, memberId: number, left: number): Promise<void> {
   await db
     .updateTable('members')

@@ -29,6 +29,16 @@ export const MAX_TEXT_LENGTH = 500
 export const HISTORY_LIMIT = 100
 const LIST_PAGE_SIZE = 10
 const MAX_LIST_ROWS = 500
+/** A room's rendered history is kept this long; a card's listing may be this much out of date. */
+const HISTORY_CACHE_MS = 60_000
+const MAX_CACHED_ROOMS = 2000
+
+/** A room's latest messages as JSON texts, and the whole "chat_history" frame built from them. */
+interface RenderedHistory {
+  parts: string[]
+  frame: string | null
+  loaded: number
+}
 
 type View = { kind: 'none' } | { kind: 'list'; rows: number } | { kind: 'room'; roomId: number }
 
@@ -44,6 +54,12 @@ interface Reply {
   code: number
   codeMsg?: string
   data?: unknown
+}
+
+interface Outcome {
+  reply: Reply
+  text?: string
+  after?: () => void
 }
 
 class Refused extends Error {
@@ -68,6 +84,8 @@ export class ChatHub {
   private readonly store: ChatStore
   private readonly blocked: (receiver: number, sender: number) => boolean
   private readonly byMember = new Map<number, Set<Client>>()
+  /** Oldest first: both members' rooms read the same history after every message. */
+  private readonly histories = new Map<number, RenderedHistory>()
   private readonly log: FastifyBaseLogger
 
   constructor(private readonly app: FastifyInstance) {
@@ -96,12 +114,14 @@ export class ChatHub {
     if (!check.ok) return this.send(client, check.cmd, { code: MALFORMED, codeMsg: check.msg })
     const { frame } = check
     let after: (() => void) | undefined
+    let ready: string | undefined
     let reply: Reply
     try {
       // holding Kysely's one connection keeps these statements out of any open transaction
       reply = await this.app.db.connection().execute(async () => {
         const result = this.run(client, frame)
         after = result.after
+        ready = result.text
         return result.reply
       })
     } catch (error) {
@@ -111,7 +131,8 @@ export class ChatHub {
         reply = { code: REFUSED, codeMsg: '服务器繁忙，请稍后再试' }
       }
     }
-    this.send(client, frame.cmd, reply)
+    if (ready !== undefined) this.sendText(client, ready)
+    else this.send(client, frame.cmd, reply)
     after?.()
   }
 
@@ -141,8 +162,8 @@ export class ChatHub {
     client.view = { kind: 'none' }
   }
 
-  /** One command; `after` runs once its reply is out (the live pushes). */
-  private run(client: Client, frame: CommandFrame): { reply: Reply; after?: () => void } {
+  /** One command; `text` is its reply already rendered, `after` runs once the reply is out. */
+  private run(client: Client, frame: CommandFrame): Outcome {
     const now = this.app.settings.now()
     const member = this.store.memberForToken(frame.token, now)
     if (member === null) throw new Refused(LOGIN_NEEDED, '登录已失效，请重新登录')
@@ -151,7 +172,7 @@ export class ChatHub {
       return { reply: ok() }
     }
     if (client.memberId !== member) throw new Refused(LOGIN_NEEDED, '请先登录')
-    const handlers: Record<Exclude<ChatCommandName, 'login'>, () => { reply: Reply; after?: () => void }> = {
+    const handlers: Record<Exclude<ChatCommandName, 'login'>, () => Outcome> = {
       chat_list: () => this.chatList(client, member, frame.data, now),
       del_user: () => this.deleteConversation(client, member, frame.data),
       create_room: () => this.createRoom(client, member, frame.data, now),
@@ -216,11 +237,35 @@ export class ChatHub {
     const room = this.ownRoom(member, data)
     client.view = { kind: 'room', roomId: room.room_id }
     this.store.markRead(room.room_id, member)
-    return { reply: ok({ list: this.history(room.room_id) }) }
+    return { reply: ok(), text: this.historyFrame(room.room_id) }
   }
 
-  private history(roomId: number) {
-    return this.store.history(roomId, HISTORY_LIMIT).map(messageRecord)
+  /** The room's "chat_history" frame, rendered once per message rather than once per reader. */
+  private historyFrame(roomId: number): string {
+    const now = Date.now()
+    let cached = this.histories.get(roomId)
+    if (cached && now - cached.loaded <= HISTORY_CACHE_MS) {
+      this.histories.delete(roomId)
+    } else {
+      const rows = this.store.history(roomId, HISTORY_LIMIT)
+      cached = { parts: rows.map((row) => JSON.stringify(messageRecord(row))), frame: null, loaded: now }
+    }
+    this.histories.set(roomId, cached)
+    for (const oldest of this.histories.keys()) {
+      if (this.histories.size <= MAX_CACHED_ROOMS) break
+      this.histories.delete(oldest)
+    }
+    cached.frame ??= `{"cmd":"chat_history","response":{"code":200,"codeMsg":"ok","data":{"list":[${cached.parts.join(',')}]}}}`
+    return cached.frame
+  }
+
+  private addToHistory(roomId: number, chatId: number): void {
+    const cached = this.histories.get(roomId)
+    const row = cached && this.store.message(chatId)
+    if (!cached || !row) return
+    cached.parts.push(JSON.stringify(messageRecord(row)))
+    if (cached.parts.length > HISTORY_LIMIT) cached.parts.shift()
+    cached.frame = null
   }
 
   private singleChat(client: Client, member: number, data: Record<string, unknown>, now: number) {
@@ -247,7 +292,7 @@ export class ChatHub {
     }
 
     const receiverReading = this.openRooms(receiver, room.room_id).length > 0
-    this.store.insertMessage({
+    const chatId = this.store.insertMessage({
       roomId: room.room_id,
       sender: member,
       receiver,
@@ -258,6 +303,7 @@ export class ChatHub {
       now,
       receiverReading,
     })
+    this.addToHistory(room.room_id, chatId)
     return { reply: ok(), after: () => this.pushAfterMessage(client, room, member, receiver) }
   }
 
@@ -279,7 +325,7 @@ export class ChatHub {
       .connection()
       .execute(async () => {
         if (rooms.length > 0) {
-          const text = frameText('chat_history', ok({ list: this.history(room.room_id) }))
+          const text = this.historyFrame(room.room_id)
           for (const client of rooms) this.sendText(client, text)
         }
         const now = this.app.settings.now()

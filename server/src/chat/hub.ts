@@ -31,7 +31,7 @@ const LIST_PAGE_SIZE = 10
 const MAX_LIST_ROWS = 500
 /** A room's rendered history is kept this long; a card's listing may be this much out of date. */
 const HISTORY_CACHE_MS = 60_000
-const MAX_CACHED_ROOMS = 2000
+const MAX_CACHED_ROOMS = 1000
 
 /** A room's latest messages as JSON texts, and the whole "chat_history" frame built from them. */
 interface RenderedHistory {
@@ -102,7 +102,9 @@ export class ChatHub {
         : Buffer.isBuffer(data)
           ? data.toString('utf8')
           : Buffer.concat(data as Buffer[]).toString('utf8')
-      client.queue = client.queue.then(() => this.receive(client, text))
+      client.queue = client.queue
+        .then(() => this.receive(client, text))
+        .catch((error: unknown) => this.log.error({ err: error }, 'chat frame failed'))
     })
     socket.on('close', () => this.unbind(client))
     socket.on('error', (error) => this.log.debug({ err: error }, 'chat socket error'))

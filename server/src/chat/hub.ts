@@ -147,7 +147,8 @@ export class ChatHub {
   }
 
   private bind(client: Client, memberId: number): void {
-    if (client.memberId === memberId) return
+    // a login still queued when its socket closed must not keep the closed socket listed
+    if (client.memberId === memberId || client.socket.readyState !== client.socket.OPEN) return
     this.unbind(client)
     client.memberId = memberId
     let set = this.byMember.get(memberId)

@@ -3,9 +3,16 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser } from 'playwright-core'
-import { firstCardTime, homeEntryFiles, pushTimes } from './benchBrowser.ts'
+import {
+  detailPushTimes,
+  firstCardTime,
+  homeEntryFiles,
+  publishFormTimes,
+  pushTimes,
+} from './benchBrowser.ts'
 import { launchBrowser } from './browser.ts'
 import { chatLoad } from './benchChat.ts'
+import { freshMobile, loginBySms } from './login.ts'
 import { repoRoot } from './repo.ts'
 import { startServer, type DemoServer } from './server.ts'
 
@@ -16,9 +23,11 @@ const TARGETS = {
   entryKb: 120,
   firstCardMs: 1000,
   pushMs: 100,
+  publishFormMs: 100,
   serverMs: 20,
   appendMs: 16,
   chatP99Ms: 50,
+  detailMs: 150,
 }
 
 const CHAT_LOAD = { sockets: 200, messagesPerSecond: 10, seconds: 10, graceMs: 5000 }
@@ -74,6 +83,29 @@ async function push(browser: Browser, baseUrl: string): Promise<void> {
     `(c) push 速找房 → listing search, warm cache: median ${ms(value)} ms   target ≤ ${TARGETS.pushMs} ms   ` +
       `${within(value, TARGETS.pushMs)}   runs: ${runs.map(ms).join(', ')}`,
   )
+}
+
+async function postDetail(browser: Browser, server: DemoServer): Promise<void> {
+  const runs = await detailPushTimes(browser, server, RUNS, CPU_SLOWDOWN)
+  const value = median(runs)
+  console.log(
+    `(g) push a diary with 200 comments → its comments shown, ${CPU_SLOWDOWN}× CPU: median ${ms(value)} ms   ` +
+      `target ≤ ${TARGETS.detailMs} ms   ${within(value, TARGETS.detailMs)}   runs: ${runs.map(ms).join(', ')}`,
+  )
+}
+
+async function publishForm(browser: Browser, server: DemoServer): Promise<void> {
+  const runs = await publishFormTimes(browser, server.url, RUNS, (page) =>
+    loginBySms(page, server, freshMobile()),
+  )
+  const painted = median(runs.map((run) => run.painted))
+  const filled = median(runs.map((run) => run.filled))
+  console.log(
+    `(f) push 发房源 → publishing form with its pickers, warm cache: median ${ms(painted)} ms   ` +
+      `target ≤ ${TARGETS.publishFormMs} ms   ${within(painted, TARGETS.publishFormMs)}   ` +
+      `runs: ${runs.map((run) => ms(run.painted)).join(', ')}`,
+  )
+  console.log(`      options in the choices and pickers (over the network): median ${ms(filled)} ms`)
 }
 
 /** The server's own benchmark prints one line; it is shown as it stands. */
@@ -145,7 +177,7 @@ async function chat(server: DemoServer): Promise<void> {
   const r = await chatLoad(server, CHAT_LOAD)
   const lostOk = r.lost === 0 && r.failures === 0 ? 'ok' : 'OVER TARGET'
   console.log(
-    `(f) chat on loopback, ${sockets} sockets in ${sockets / 2} open rooms, ${messagesPerSecond} msg/s each for ${seconds} s: ` +
+    `(h) chat on loopback, ${sockets} sockets in ${sockets / 2} open rooms, ${messagesPerSecond} msg/s each for ${seconds} s: ` +
       `delivery to the other member's room median ${ms(r.medianMs)} ms, p99 ${ms(r.p99Ms)} ms (max ${ms(r.maxMs)})` +
       `   target p99 ≤ ${TARGETS.chatP99Ms} ms   ${within(r.p99Ms, TARGETS.chatP99Ms)}\n` +
       `      sent ${r.sent}, delivered ${r.delivered}, lost ${r.lost}, failed replies ${r.failures}   target lost 0   ${lostOk}`,
@@ -162,7 +194,7 @@ async function step(label: string, measure: () => Promise<void>): Promise<void> 
   }
 }
 
-/** `npm run bench -- f` takes only the figures named; without names, all of them. */
+/** `npm run bench -- h` takes only the figures named; without names, all of them. */
 const wanted = new Set(process.argv.slice(2).map((name) => name.replace(/[()]/g, '')))
 const take = (name: string) => wanted.size === 0 || wanted.has(name)
 
@@ -176,8 +208,10 @@ async function main(): Promise<void> {
     if (take('c')) await step('(c)', () => push(browser, server.url))
     if (take('d')) await step('(d)', () => serverListing())
     if (take('e')) await step('(e)', () => appendPage50(browser, server.url))
+    if (take('f')) await step('(f)', () => publishForm(browser, server))
+    if (take('g')) await step('(g)', () => postDetail(browser, server))
     // last: its members and messages stay in the demo database of this run
-    if (take('f')) await step('(f)', () => chat(server))
+    if (take('h')) await step('(h)', () => chat(server))
   } finally {
     await browser.close()
     await server.stop()

@@ -2,8 +2,9 @@ import { paths } from '@quorvel/wire/paths'
 import type { AreaOption, Banner, SettingValue } from '@quorvel/wire/records'
 import type { ApiClient } from '../request/ApiClient.ts'
 
-export function getAreaOptions(api: ApiClient) {
-  return api.request<AreaOption[]>(paths.getAreaOptions, 'GET', { area_type: 1 })
+/** `area_type` 1 (the default): cities with their districts; without it provinces, cities and districts. */
+export function getAreaOptions(api: ApiClient, query: { area_type?: 1 } = { area_type: 1 }) {
+  return api.request<AreaOption[]>(paths.getAreaOptions, 'GET', query)
 }
 
 export function getBanners(api: ApiClient, position: 1 | 2) {

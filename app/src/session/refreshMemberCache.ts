@@ -12,20 +12,24 @@ export interface RefreshOptions {
 
 /**
  * Copies the profile fields pages gate on into the store. Callers do not wait: they
- * read what the previous refresh wrote. The returned promise never rejects.
+ * read what the previous refresh wrote. The returned promise never rejects; it gives
+ * the fresh profile to a page that keeps some of it, or nothing when the refresh failed.
  */
 export function refreshMemberCache(
   api: ApiClient,
   store: SessionStore,
   log: Logger,
   options: RefreshOptions = {},
-): Promise<void> {
+): Promise<Partial<MemberProfile> | undefined> {
   return getMemberInfo(api).then(
     (reply) => {
-      if (reply.data) writeMemberCache(store, reply.data, options)
+      if (!reply.data) return undefined
+      writeMemberCache(store, reply.data, options)
+      return reply.data
     },
     (error: unknown) => {
       if (!(error instanceof RequestFailure)) log.error('refreshMemberCache', error)
+      return undefined
     },
   )
 }

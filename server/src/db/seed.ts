@@ -6,6 +6,7 @@ import { chinaDateTime, DAY_MS } from '../format.ts'
 import { FACILITIES } from '../housing/labels.ts'
 import { avatarSvg, bannerSvg, facilityIconSvg, roomSvg, subsidySvg } from '../pictures/svg.ts'
 import { BANNERS } from './demo/banners.ts'
+import { ensureCommunityPictures, seedCommunity } from './demo/community.ts'
 import { seedContracts } from './demo/contracts.ts'
 import {
   CHENGDU,
@@ -19,6 +20,7 @@ import {
 import { seedDemandArea } from './demo/demands.ts'
 import { makeListing, type EstateRef, type StationRef } from './demo/listings.ts'
 import { DEMANDS, PEOPLE } from './demo/people.ts'
+import { seedListingPapers } from './demo/publish.ts'
 import { Random } from './demo/random.ts'
 import type { Database, RentalHousingTable } from './schema.ts'
 
@@ -45,6 +47,7 @@ export const DEMO_SETTINGS: Record<string, string> = {
 
 /** The demo pictures depend on nothing but the code, so they can be written again at any start. */
 export function ensureSeedPictures(filesDir: string): void {
+  ensureCommunityPictures(filesDir)
   const dir = join(filesDir, SEED_DIR)
   const marker = join(dir, '.complete')
   if (existsSync(marker)) return
@@ -324,6 +327,7 @@ export async function seedDemo(db: Kysely<Database>, filesDir: string, start: nu
         .executeTakeFirstOrThrow()
       listingIds.push(inserted.rental_housing_id)
     }
+    await seedListingPapers(trx)
 
     // demands
     const demandIds: number[] = []
@@ -376,6 +380,8 @@ export async function seedDemo(db: Kysely<Database>, filesDir: string, start: nu
         }
       }
     }
+
+    await seedCommunity(trx, filesDir, start, memberIds)
 
     for (const [i, banner] of BANNERS.entries()) {
       await trx

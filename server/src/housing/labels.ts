@@ -16,6 +16,17 @@ export const PAYMENT_LABEL: Record<number, string> = {
   5: '年付',
 }
 
+/** The layout in words: "2室", "1厅", "1卫", "1阳台" (no balcony: "无阳台"). */
+export const roomTypeLabel = (rooms: number): string => `${rooms}室`
+export const hallLabel = (halls: number): string => `${halls}厅`
+export const toiletLabel = (toilets: number): string => `${toilets}卫`
+export const balconyLabel = (balconies: number): string => (balconies > 0 ? `${balconies}阳台` : '无阳台')
+
+/** Shared flats: which room is let. */
+export const RENT_ROOMS = ['主卧', '次卧'] as const
+/** The shortest stay of a listing that can be rented short. */
+export const SHORT_TENANCIES = ['1个月', '2个月', '3个月', '6个月'] as const
+
 export const HOUSE_TAGS = [
   '近地铁',
   '精装修',

@@ -5,10 +5,14 @@ import { chinaDateTime, coordText, jsonList, jsonListText } from '../format.ts'
 import { collectStats } from '../db/collectStats.ts'
 import {
   ASPECT_WORD,
+  balconyLabel,
   ELEVATOR_LABEL,
+  hallLabel,
   HOUSE_TYPE_LABEL,
   PAYMENT_LABEL,
   RENT_TYPE_LABEL,
+  roomTypeLabel,
+  toiletLabel,
   UTILITIES_LABEL,
 } from './labels.ts'
 
@@ -113,10 +117,10 @@ export async function toHousingRecords(
       hall: row.hall,
       toilet: row.toilet,
       balcony: row.balcony,
-      room_type_label: `${row.room_type}室`,
-      hall_label: `${row.hall}厅`,
-      toilet_label: `${row.toilet}卫`,
-      balcony_label: row.balcony > 0 ? `${row.balcony}阳台` : '',
+      room_type_label: roomTypeLabel(row.room_type),
+      hall_label: hallLabel(row.hall),
+      toilet_label: toiletLabel(row.toilet),
+      balcony_label: balconyLabel(row.balcony),
       rent_room: row.rent_room,
       room_id: row.room_id,
       house_type: row.house_type,

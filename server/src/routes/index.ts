@@ -5,6 +5,8 @@ import { browsingRoutes } from './browsing.ts'
 import { chatRoutes } from './chat.ts'
 import { authRoutes } from './auth.ts'
 import { collectRoutes } from './collect.ts'
+import { commentRoutes } from './comments.ts'
+import { communityRoutes } from './community.ts'
 import { complaintRoutes } from './complaint.ts'
 import { contractRoutes } from './contract.ts'
 import { demandRoutes } from './demand.ts'
@@ -17,7 +19,10 @@ import { memberRoutes } from './member.ts'
 import { memberCardRoutes } from './memberCard.ts'
 import { memberInfoRoutes } from './memberInfo.ts'
 import { paymentRoutes } from './payment.ts'
+import { placeRoutes } from './place.ts'
+import { publishRoutes } from './publish.ts'
 import { settleInRoutes } from './settleIn.ts'
+import { subsidyRoutes } from './subsidy.ts'
 import { villageRoutes } from './village.ts'
 
 /** Every route plugin of the API; app.ts registers them in this order. */
@@ -27,6 +32,8 @@ export const routePlugins: FastifyPluginAsync[] = [
   houseManagerRoutes,
   contractRoutes,
   villageRoutes,
+  publishRoutes,
+  placeRoutes,
   collectRoutes,
   demandRoutes,
   memberCardRoutes,
@@ -40,6 +47,9 @@ export const routePlugins: FastifyPluginAsync[] = [
   browsingRoutes,
   chatRoutes,
   articleRoutes,
+  communityRoutes,
+  commentRoutes,
+  subsidyRoutes,
   fileRoutes,
   sandboxRoutes,
 ]

@@ -24,6 +24,8 @@ export type ImageUploaderEmit = {
   (event: 'done'): void
   /** The user removed a stored picture; `position` counts the stored pictures only. */
   (event: 'remove', position: number): void
+  /** The user tried to add or remove a picture while the uploader is locked. */
+  (event: 'locked'): void
 }
 
 /** What a page may do with its uploader. */

@@ -22,6 +22,7 @@ export function createWebPlatform(settings: ClientSettings, frame: () => HTMLEle
       ui,
       log,
       frame,
+      http: fetchTransport,
       openLocation: (o) => void import('../map/openLocation.ts').then((m) => m.openLocationViewer(o)),
     }),
     share: createWebShare(ui, log),

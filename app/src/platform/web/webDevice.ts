@@ -1,5 +1,8 @@
-import type { Device, Logger, Position, ShareService, UiKit } from '../Platform.ts'
+import type { Device, HttpTransport, Logger, Position, ShareService, UiKit } from '../Platform.ts'
 import type { ClientSettings } from '../../settings.ts'
+import { fetchTransport } from './fetchTransport.ts'
+import type { PlaceSheetHandle } from './placeChooser/openPlaceSheet.ts'
+import { createPlaceSearch } from './placeChooser/placeSearch.ts'
 
 /** The browser has no status bar: the safe-area inset stands in, at least enough to centre the header bar. */
 const MIN_STATUS_BAR = 28
@@ -21,6 +24,8 @@ export interface WebDeviceDeps {
   frame: () => HTMLElement | null
   /** Shows a place on a map; supplied by the map module so Leaflet loads only with maps. */
   openLocation?: (options: Position & { scale: number; name?: string }) => void
+  /** Where the place chooser asks the server for places. */
+  http?: HttpTransport
 }
 
 export function createWebDevice(deps: WebDeviceDeps): Device {
@@ -30,7 +35,8 @@ export function createWebDevice(deps: WebDeviceDeps): Device {
     downloaded.delete(path)
     URL.revokeObjectURL(path)
   }
-  return {
+  let placeSheet: PlaceSheetHandle | undefined
+  const device: Device = {
     async getSystemInfo() {
       const frame = deps.frame()
       return {
@@ -64,9 +70,25 @@ export function createWebDevice(deps: WebDeviceDeps): Device {
       if (deps.openLocation) deps.openLocation(options)
       else deps.log.error('openLocation: no map viewer installed')
     },
-    chooseLocation() {
-      // the browser's place chooser is not installed yet
-      return Promise.reject(new Error('chooseLocation: no place chooser'))
+    async chooseLocation(options = {}) {
+      // the chooser's code is fetched only when someone chooses a place
+      const { openPlaceSheet } = await import('./placeChooser/openPlaceSheet.ts')
+      placeSheet?.close()
+      return new Promise((resolve, reject) => {
+        placeSheet = openPlaceSheet(deps.frame() ?? document.body, {
+          options,
+          search: createPlaceSearch(deps.http ?? fetchTransport, deps.settings.baseUrl),
+          locate: () => device.getLocation(),
+          chosen: (place) => {
+            placeSheet = undefined
+            resolve(place)
+          },
+          cancelled: () => {
+            placeSheet = undefined
+            reject(new Error('chooseLocation: cancelled'))
+          },
+        })
+      })
     },
     previewImage({ urls, current }) {
       const start = current ? Math.max(0, urls.indexOf(current)) : 0
@@ -103,6 +125,7 @@ export function createWebDevice(deps: WebDeviceDeps): Device {
       window.setTimeout(() => discard(path), 60_000)
     },
   }
+  return device
 }
 
 /** Web Share where the browser has it, else the link goes to the clipboard. */

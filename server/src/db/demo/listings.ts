@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import { FACILITIES, HOUSE_TAGS } from '../../housing/labels.ts'
+import { nearest, NEAR_STATION_METRES } from '../../housing/geo.ts'
 import type { RentalHousingTable } from '../schema.ts'
 import type { Random } from './random.ts'
 
@@ -42,25 +43,8 @@ const WHOLE_AREA: readonly (readonly [number, number])[] = [
   [120, 180],
 ]
 
-/** Metres between two points; good enough at city scale. */
-export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const k = Math.cos(((lat1 + lat2) / 2) * (Math.PI / 180))
-  const dy = (lat2 - lat1) * 111_320
-  const dx = (lng2 - lng1) * 111_320 * k
-  return Math.sqrt(dx * dx + dy * dy)
-}
-
 function nearestStation(stations: readonly StationRef[], lat: number, lng: number): number | null {
-  let best: number | null = null
-  let bestDistance = 1200
-  for (const s of stations) {
-    const m = distanceMetres(lat, lng, s.latitude, s.longitude)
-    if (m < bestDistance) {
-      bestDistance = m
-      best = s.station_id
-    }
-  }
-  return best
+  return nearest(stations, lat, lng, NEAR_STATION_METRES)?.station_id ?? null
 }
 
 const round50 = (n: number): number => Math.round(n / 50) * 50

@@ -4,9 +4,11 @@ import { account } from './002_account.ts'
 import { estateIndex } from './003_estate_index.ts'
 import { payment } from './004_payment.ts'
 import { complaints } from './005_complaints.ts'
+import { publish } from './006_publish.ts'
 import { houseManager } from './007_house_manager.ts'
 import { demands } from './008_demands.ts'
 import { chat } from './009_chat.ts'
+import { community } from './010_community.ts'
 
 /**
  * Every migration, by name; they run in name order at start. Add a new one as
@@ -18,7 +20,9 @@ export const migrations: Record<string, Migration> = {
   '003_estate_index': estateIndex,
   '004_payment': payment,
   '005_complaints': complaints,
+  '006_publish': publish,
   '007_house_manager': houseManager,
   '008_demands': demands,
   '009_chat': chat,
+  '010_community': community,
 }

@@ -1,5 +1,3 @@
-import { join } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { ListPage } from '@quorvel/wire/envelope'
@@ -8,8 +6,9 @@ import type { RentalHousing } from '@quorvel/wire/records'
 import { apiGet } from '../src/api.ts'
 import { newPhoneContext, watchPage } from '../src/browser.ts'
 import { journey } from '../src/journey.ts'
-import { loginBySms, sessionToken } from '../src/login.ts'
-import { onScreen, text, toast, waitForRoute } from '../src/screen.ts'
+import { loginByOneClick, loginBySms, sessionToken } from '../src/login.ts'
+import { makePng } from '../src/png.ts'
+import { onScreen, stored, text, toast, waitForRoute } from '../src/screen.ts'
 import type { DemoServer } from '../src/server.ts'
 
 // the demo seed: a landlord with many listings, a tenant, and a newcomer
@@ -165,36 +164,46 @@ describe('chat between two members', () => {
     },
   )
 
-  journey('a member the landlord blocked is refused with a message', async ({ page, server }) => {
-    // a complaint of the landlord's that refuses the newcomer's messages (the complaint form's record)
-    const db = new BetterSqlite3(join(server.dataDir, 'quorvel.db'))
-    let listingId: number
-    try {
-      db.pragma('busy_timeout = 5000')
-      const id = (mobile: string) =>
-        (db.prepare('select member_id from members where mobile = ?').get(mobile) as { member_id: number })
-          .member_id
-      const landlordId = id(LANDLORD.mobile)
-      listingId = (
-        db
-          .prepare('select rental_housing_id from rental_housing where member_id = ? and status = 1 limit 1')
-          .get(landlordId) as { rental_housing_id: number }
-      ).rental_housing_id
-      db.prepare(
-        `insert into complaints (member_id, other_member_id, types, "desc", img_url, reject_message, created)
-         values (?, ?, 1, '骚扰', '[]', 1, ?)`,
-      ).run(landlordId, id(NEWCOMER.mobile), Date.now())
-    } finally {
-      db.close()
-    }
+  journey(
+    'a member the landlord blocked by a complaint is refused with a message',
+    async ({ page, server, browser }) => {
+      await loginBySms(page, server, NEWCOMER.mobile)
+      const newcomerId = String(await stored(page, 'userId'))
 
-    await loginBySms(page, server, NEWCOMER.mobile)
-    await messageLandlord(page, listingId)
-    await onScreen(page).getByRole('heading', { name: LANDLORD.nick_name }).waitFor()
-    await input(page).fill('在吗？')
-    await onScreen(page).getByRole('button', { name: '发送', exact: true }).click()
-    await toast(page, '对方已拒收你的消息').waitFor()
-    await expect.poll(() => input(page).inputValue()).toBe('在吗？')
-    expect(await bubbles(page).count()).toBe(0)
-  })
+      // the landlord complains about the newcomer and blocks them
+      const landlordContext = await newPhoneContext(browser, server.url)
+      const landlord = await landlordContext.newPage()
+      landlord.setDefaultTimeout(10_000)
+      let listingId: number | string
+      try {
+        // one-click: this run's SMS code for the landlord was used a moment ago
+        await loginByOneClick(landlord, LANDLORD.mobile)
+        listingId = (await listingOnShelf(server, await sessionToken(landlord))).rental_housing_id
+        await landlord.goto(`/pages/complaint/complaint?heId=${newcomerId}`)
+        await waitForRoute(landlord, 'pages/complaint/complaint')
+        await onScreen(landlord).getByRole('radio', { name: '恶意骚扰' }).click()
+        await onScreen(landlord).getByRole('switch', { name: '拉黑' }).click()
+        await onScreen(landlord).getByLabel('投诉描述').fill('反复发消息骚扰。')
+        const uploaded = landlord.waitForResponse((r) => new URL(r.url()).pathname === paths.uploadFileNew)
+        await onScreen(landlord)
+          .locator('input[type=file]')
+          .setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: makePng(360, 640) })
+        await uploaded
+        await landlord.locator('.van-toast').filter({ hasText: '图片上传中...' }).waitFor({ state: 'hidden' })
+        await onScreen(landlord).getByRole('button', { name: '提交' }).click()
+        await toast(landlord, '投诉成功').waitFor()
+      } finally {
+        await landlordContext.close()
+      }
+
+      await messageLandlord(page, listingId)
+      await onScreen(page).getByRole('heading', { name: LANDLORD.nick_name }).waitFor()
+      await input(page).fill('在吗？')
+      await onScreen(page).getByRole('button', { name: '发送', exact: true }).click()
+      await toast(page, '对方已拒收你的消息').waitFor()
+      // the refusal keeps the text and shows no message
+      await expect.poll(() => input(page).inputValue()).toBe('在吗？')
+      expect(await bubbles(page).count()).toBe(0)
+    },
+  )
 })

@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ChatCommandName } from '../../../wire/src/chat.ts'
-import { blockChecker } from './blocking.ts'
+import type { Kysely } from 'kysely'
+import { isBlocked } from '../complaints/isBlocked.ts'
+import type { Database } from '../db/schema.ts'
 import { checkFrame, type CommandFrame } from './frames.ts'
 import { conversationRecord, LISTING_CARD, messageRecord, roomMemberRecord, TEXT } from './records.ts'
 import { ChatStore, type RoomRow } from './store.ts'
@@ -82,7 +84,6 @@ function frameText(cmd: string, reply: Reply): string {
 
 export class ChatHub {
   private readonly store: ChatStore
-  private readonly blocked: (receiver: number, sender: number) => boolean
   private readonly byMember = new Map<number, Set<Client>>()
   /** Oldest first: both members' rooms read the same history after every message. */
   private readonly histories = new Map<number, RenderedHistory>()
@@ -90,7 +91,6 @@ export class ChatHub {
 
   constructor(private readonly app: FastifyInstance) {
     this.store = new ChatStore(app.sqlite)
-    this.blocked = blockChecker(app.sqlite)
     this.log = app.log
   }
 
@@ -120,8 +120,8 @@ export class ChatHub {
     let reply: Reply
     try {
       // holding Kysely's one connection keeps these statements out of any open transaction
-      reply = await this.app.db.connection().execute(async () => {
-        const result = this.run(client, frame)
+      reply = await this.app.db.connection().execute(async (held) => {
+        const result = await this.run(client, frame, held)
         after = result.after
         ready = result.text
         return result.reply
@@ -166,7 +166,7 @@ export class ChatHub {
   }
 
   /** One command; `text` is its reply already rendered, `after` runs once the reply is out. */
-  private run(client: Client, frame: CommandFrame): Outcome {
+  private async run(client: Client, frame: CommandFrame, held: Kysely<Database>): Promise<Outcome> {
     const now = this.app.settings.now()
     const member = this.store.memberForToken(frame.token, now)
     if (member === null) throw new Refused(LOGIN_NEEDED, '登录已失效，请重新登录')
@@ -175,13 +175,13 @@ export class ChatHub {
       return { reply: ok() }
     }
     if (client.memberId !== member) throw new Refused(LOGIN_NEEDED, '请先登录')
-    const handlers: Record<Exclude<ChatCommandName, 'login'>, () => Outcome> = {
+    const handlers: Record<Exclude<ChatCommandName, 'login'>, () => Outcome | Promise<Outcome>> = {
       chat_list: () => this.chatList(client, member, frame.data, now),
       del_user: () => this.deleteConversation(client, member, frame.data),
       create_room: () => this.createRoom(client, member, frame.data, now),
       room_info: () => this.roomInfo(client, member, frame.data),
       chat_history: () => this.chatHistory(client, member, frame.data),
-      single_chat: () => this.singleChat(client, member, frame.data, now),
+      single_chat: () => this.singleChat(client, member, frame.data, now, held),
     }
     return handlers[frame.cmd]()
   }
@@ -271,11 +271,18 @@ export class ChatHub {
     cached.frame = null
   }
 
-  private singleChat(client: Client, member: number, data: Record<string, unknown>, now: number) {
+  /** `held` is Kysely on the connection this command holds. */
+  private async singleChat(
+    client: Client,
+    member: number,
+    data: Record<string, unknown>,
+    now: number,
+    held: Kysely<Database>,
+  ): Promise<Outcome> {
     const room = this.ownRoom(member, data)
     client.view = { kind: 'room', roomId: room.room_id }
     const receiver = room.member_low === member ? room.member_high : room.member_low
-    if (this.blocked(receiver, member)) throw new Refused(REFUSED, '对方已拒收你的消息')
+    if (await isBlocked(held, receiver, member)) throw new Refused(REFUSED, '对方已拒收你的消息')
     this.requireRights(member, room, now)
 
     const content = String(data.content)

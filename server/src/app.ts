@@ -13,6 +13,7 @@ import { serveClient } from './http/client.ts'
 import { shareImagePng } from './pictures/shareImage.ts'
 import { routePlugins } from './routes/index.ts'
 import { readWxPayConfig, type WxPayConfig } from './payment/config.ts'
+import { readChatConfig, type ChatConfig } from './chat/config.ts'
 
 export interface ServerOptions {
   /** Database file and stored files live here; created when missing. */
@@ -28,6 +29,8 @@ export interface ServerOptions {
   onSmsCode?: (mobile: string, code: string) => void
   /** The merchant account; tests and a fresh machine get one with a key made at start. */
   wxpay?: WxPayConfig
+  /** Origins besides the app's own allowed to open the chat socket. */
+  chat?: ChatConfig
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -40,6 +43,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dev: opts.dev,
     now: opts.now ?? Date.now,
     wxpay: opts.wxpay ?? readWxPayConfig({}),
+    chat: opts.chat ?? readChatConfig({}),
     ...(opts.onSmsCode ? { onSmsCode: opts.onSmsCode } : {}),
   }
 

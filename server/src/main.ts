@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { readWxPayConfig } from './payment/config.ts'
+import { readChatConfig } from './chat/config.ts'
 
 // Settings come from the environment; each default works on a fresh machine.
 const port = Number(process.env.PORT ?? 8080)
@@ -13,7 +14,14 @@ const dev =
     : !/^(0|false|no|off)$/i.test(devSetting)
 const clientDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
-const app = await buildServer({ dataDir, dev, clientDist, logger: true, wxpay: readWxPayConfig(process.env) })
+const app = await buildServer({
+  dataDir,
+  dev,
+  clientDist,
+  logger: true,
+  wxpay: readWxPayConfig(process.env),
+  chat: readChatConfig(process.env),
+})
 try {
   // Fastify logs the address it listens on
   await app.listen({ port, host })

@@ -93,13 +93,15 @@ export const pages: readonly PageDef[] = [
     path: 'pages/chatList/chatList',
     title: '聊天列表',
     options: { tabOrder: 3 },
-    ...plain,
+    model: () => import('./pages/chatList/chatList.model.ts'),
+    view: () => import('./pages/chatList/chatList.vue'),
   },
   {
     path: 'pages/chatList/chat',
     title: '聊天',
     options: {},
-    ...plain,
+    model: () => import('./pages/chatList/chat.model.ts'),
+    view: () => import('./pages/chatList/chat.vue'),
   },
   {
     path: 'pages/businessCard/businessCard',

@@ -9,7 +9,9 @@ import type { Platform, ShareContent } from './platform/Platform.ts'
 import type { ClientSettings } from './settings.ts'
 import { pages } from './pages.ts'
 import { HOME_ROUTE } from './routes.ts'
-import { paths } from '@quorvel/wire/paths'
+import { defaultShareContent } from './share/defaultShareContent.ts'
+import { ChatConnection } from './chat/ChatConnection.ts'
+import { socketUrl } from './chat/socketUrl.ts'
 
 export interface RuntimeOptions {
   platform: Platform
@@ -28,6 +30,7 @@ export interface Runtime {
   store: SessionStore
   api: ApiClient
   upload: UploadService
+  chat: ChatConnection
   nav: Navigator
   timers: Timers
   /** The share content of the top page: its own, or the app's default. */
@@ -47,6 +50,12 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     uploader: platform.uploader,
     baseUrl: settings.baseUrl,
     store,
+    log: platform.log,
+  })
+  const chat = new ChatConnection({
+    socket: platform.socket,
+    url: socketUrl(settings.baseUrl),
+    timers,
     log: platform.log,
   })
   // the request client redirects through the navigator, which needs the client's context
@@ -73,6 +82,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     oneClick: platform.oneClick,
     pay: platform.pay,
     upload,
+    chat,
     settings,
     timers,
     log: platform.log,
@@ -101,6 +111,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     store,
     api,
     upload,
+    chat,
     nav,
     timers,
     shareContent() {
@@ -110,11 +121,4 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   }
 }
 
-/** What every page offers when shared, unless it has share content of its own. */
-export function defaultShareContent(store: SessionStore, settings: ClientSettings): ShareContent {
-  return {
-    title: '租房想省佣，上Quorvel找房东',
-    imageUrl: settings.baseUrl + paths.shareImage,
-    path: '/pages/index/index?userId=' + store.text('userId'),
-  }
-}
+export { defaultShareContent }

@@ -13,6 +13,7 @@ import {
 } from './benchBrowser.ts'
 import { buildFloor, serveFloor } from './floor.ts'
 import { launchBrowser } from './browser.ts'
+import { chatLoad } from './benchChat.ts'
 import { freshMobile, loginBySms } from './login.ts'
 import { repoRoot } from './repo.ts'
 import { startServer, type DemoServer } from './server.ts'
@@ -28,8 +29,11 @@ const TARGETS = {
   pushMs: 100,
   publishFormMs: 100,
   appendMs: 16,
+  chatP99Ms: 50,
   detailMs: 150,
 }
+
+const CHAT_LOAD = { sockets: 200, messagesPerSecond: 10, seconds: 10, graceMs: 5000 }
 
 /** Where the client's append measurement may live; the first that exists is used. */
 const APPEND_CANDIDATES = [
@@ -194,11 +198,20 @@ function describeAppend(result: unknown): string {
   return JSON.stringify(result)
 }
 
+async function chat(server: DemoServer): Promise<void> {
+  const { sockets, messagesPerSecond, seconds } = CHAT_LOAD
+  const r = await chatLoad(server, CHAT_LOAD)
+  const lostOk = r.lost === 0 && r.failures === 0 ? 'ok' : 'OVER TARGET'
+  console.log(
+    `(h) chat on loopback, ${sockets} sockets in ${sockets / 2} open rooms, ${messagesPerSecond} msg/s each for ${seconds} s: ` +
+      `delivery to the other member's room median ${ms(r.medianMs)} ms, p99 ${ms(r.p99Ms)} ms (max ${ms(r.maxMs)})` +
+      `   target p99 ≤ ${TARGETS.chatP99Ms} ms   ${within(r.p99Ms, TARGETS.chatP99Ms)}\n` +
+      `      sent ${r.sent}, delivered ${r.delivered}, lost ${r.lost}, failed replies ${r.failures}   target lost 0   ${lostOk}`,
+  )
+}
+
 /** One figure that cannot be taken must not hide the others. */
 async function step(label: string, measure: () => Promise<void>): Promise<void> {
-  // BENCH_ONLY=b,c takes those figures alone, for a quick look while working on one of them
-  const only = process.env.BENCH_ONLY?.split(',').map((part) => `(${part.trim()})`)
-  if (only && !only.includes(label)) return
   try {
     await measure()
   } catch (error) {
@@ -207,18 +220,24 @@ async function step(label: string, measure: () => Promise<void>): Promise<void> 
   }
 }
 
+/** `npm run bench -- h` takes only the figures named; without names, all of them. */
+const wanted = new Set(process.argv.slice(2).map((name) => name.replace(/[()]/g, '')))
+const take = (name: string) => wanted.size === 0 || wanted.has(name)
+
 async function main(): Promise<void> {
   const server = await startServer()
   const browser = await launchBrowser()
   try {
     console.log(`Quorvel benchmark: Chromium ${browser.version()}, phone 375×812, server ${server.url}`)
-    await step('(a)', () => entrySize(browser, server.url))
-    await step('(b)', () => firstCard(browser, server.url))
-    await step('(c)', () => push(browser, server.url))
-    await step('(d)', () => serverListing())
-    await step('(e)', () => appendPage50(browser, server.url))
-    await step('(f)', () => publishForm(browser, server))
-    await step('(g)', () => postDetail(browser, server))
+    if (take('a')) await step('(a)', () => entrySize(browser, server.url))
+    if (take('b')) await step('(b)', () => firstCard(browser, server.url))
+    if (take('c')) await step('(c)', () => push(browser, server.url))
+    if (take('d')) await step('(d)', () => serverListing())
+    if (take('e')) await step('(e)', () => appendPage50(browser, server.url))
+    if (take('f')) await step('(f)', () => publishForm(browser, server))
+    if (take('g')) await step('(g)', () => postDetail(browser, server))
+    // last: its members and messages stay in the demo database of this run
+    if (take('h')) await step('(h)', () => chat(server))
   } finally {
     await browser.close()
     await server.stop()

@@ -13,6 +13,8 @@ const STOP_GRACE_MS = 5_000
 export interface DemoServer {
   readonly url: string
   readonly port: number
+  /** The server's data folder, with its database `quorvel.db`. */
+  readonly dataDir: string
   /** Every line of stdout and stderr so far, in arrival order. */
   readonly lines: readonly string[]
   /** The number of lines so far: pass it to `waitForLine` to see only what comes after. */
@@ -93,6 +95,7 @@ export async function startServer(): Promise<DemoServer> {
   return {
     url,
     port,
+    dataDir,
     lines: log.lines,
     mark: () => log.lines.length,
     waitForLine: (pattern, from = 0, timeoutMs) => log.waitFor(pattern, from, timeoutMs),

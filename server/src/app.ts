@@ -18,6 +18,7 @@ import { installSecurityPolicy, tileOriginOf } from './http/securityPolicy.ts'
 import { shareImagePng } from './pictures/shareImage.ts'
 import { routePlugins } from './routes/index.ts'
 import { readWxPayConfig, type WxPayConfig } from './payment/config.ts'
+import { readChatConfig, type ChatConfig } from './chat/config.ts'
 
 export interface ServerOptions {
   /** Database file and stored files live here; created when missing. */
@@ -37,6 +38,8 @@ export interface ServerOptions {
   uploadsPerMinute?: number
   /** The merchant account; tests and a fresh machine get one with a key made at start. */
   wxpay?: WxPayConfig
+  /** Origins besides the app's own allowed to open the chat socket. */
+  chat?: ChatConfig
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -50,6 +53,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now: opts.now ?? Date.now,
     uploadsPerMinute: opts.uploadsPerMinute ?? UPLOADS_PER_MINUTE,
     wxpay: opts.wxpay ?? readWxPayConfig({}),
+    chat: opts.chat ?? readChatConfig({}),
     ...(opts.onSmsCode ? { onSmsCode: opts.onSmsCode } : {}),
   }
 

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { readWxPayConfig } from './payment/config.ts'
+import { readChatConfig } from './chat/config.ts'
 
 // Settings come from the environment; each default works on a fresh machine.
 const port = Number(process.env.PORT ?? 8080)
@@ -24,6 +25,7 @@ const app = await buildServer({
   wxpay: readWxPayConfig(process.env),
   ...(tileUrl ? { tileUrl } : {}),
   ...(Number.isInteger(uploadsPerMinute) && uploadsPerMinute > 0 ? { uploadsPerMinute } : {}),
+  chat: readChatConfig(process.env),
 })
 try {
   // Fastify logs the address it listens on

@@ -68,3 +68,43 @@ export interface ChatMessage {
     }
   }
 }
+
+/** The visitor entry of the conversation list. */
+export interface BrowsingCount {
+  /** Visits of the member's listings so far. */
+  count: number
+  /** 1: the member has listings, so the entry is shown. */
+  is_show: Num
+  /** 0: no browsing membership (the entry leads to the offer); other: it leads to the visitors. */
+  is_into: Num
+}
+
+/** One visitor of the member's listings. */
+export interface BrowsingRecord {
+  id: Num
+  member_id: Num
+  head_img_url: string
+  nick_name: string
+  /** Display text of the latest visit. */
+  updatedAt: string
+  /** The last chat message between the two; '' when they never talked. */
+  message: string
+  /** 1: the visitor collected one of the member's listings. */
+  is_collect: Num
+  browsing_number: Num
+}
+
+export interface BrowsingPlan {
+  price: Num
+  desc: string
+  deduction_price: Num
+  deduction_money: Num
+  /** The plan's price type, sent with the order. */
+  type: string
+}
+
+export interface BrowsingPrices {
+  price: BrowsingPlan[]
+  push_house_return_money: Num
+  renter_return_money: Num
+}

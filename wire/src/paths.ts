@@ -105,6 +105,13 @@ export const paths = {
   // chat socket
   chat: '/mobile/v1/chat',
 
+  // visitors of a member's listings and the browsing membership
+  browsingCount: '/mobile/v1/rental_housing/browsing_count',
+  browsingList: '/mobile/v1/rental_housing/browsing_list',
+  browsingVipPrice: '/mobile/v1/member/landlord_browsing_vip_price',
+  /** Followed by `0?type=` and the price type. */
+  createBrowsingVipOrder: '/mobile/v1/wxpay/browsing/',
+
   // share image of the default share content
   shareImage: '/static/share_img.png',
 

@@ -3,6 +3,7 @@ import type { SessionStore } from '../session/SessionStore.ts'
 import type { Device, Logger, OneClickLogin, ShareService, UiKit, WeChatPay } from '../platform/Platform.ts'
 import type { ClientSettings } from '../settings.ts'
 import type { UploadService } from '../upload/UploadService.ts'
+import type { ChatConnection } from '../chat/ChatConnection.ts'
 import type { PageEvents } from './PageModel.ts'
 
 /** The five navigation verbs. They resolve when the navigation has taken place. */
@@ -37,6 +38,8 @@ export interface PageContext {
   /** WeChat Pay; pages pay through `payment/`, not directly. */
   pay: WeChatPay
   upload: UploadService
+  /** The app's one chat connection. */
+  chat: ChatConnection
   settings: ClientSettings
   timers: Timers
   log: Logger

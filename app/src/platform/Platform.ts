@@ -188,6 +188,29 @@ export interface OneClickStyle {
   }
 }
 
+/** What a socket reports; every event fires at most once except `message`. */
+export interface SocketEvents {
+  open(): void
+  /** One text frame as it arrived. */
+  message(text: string): void
+  error(error: unknown): void
+  /** The socket is closed, whoever closed it; fires after an error too. */
+  close(): void
+}
+
+/** One WebSocket connection. */
+export interface SocketLink {
+  /** Throws when the socket is not open. */
+  send(text: string): void
+  /** Starts the closing handshake; `close` of the events reports its end. */
+  close(): void
+}
+
+/** The platform's WebSocket client. */
+export interface SocketService {
+  connect(url: string, events: SocketEvents): SocketLink
+}
+
 export interface Logger {
   log(...args: unknown[]): void
   error(...args: unknown[]): void
@@ -202,5 +225,6 @@ export interface Platform {
   share: ShareService
   oneClick: OneClickLogin
   pay: WeChatPay
+  socket: SocketService
   log: Logger
 }

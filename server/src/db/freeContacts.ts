@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely'
 import { toInt } from '../http/schemas.ts'
 import type { Database } from './schema.ts'
 
-const DEFAULT_FREE_CONTACTS = 3
+export const DEFAULT_FREE_CONTACTS = 3
+export const FREE_CONTACT_SETTING = 'free_contact_count'
 /** `surplus_count` of a contact that nothing limits. */
 export const UNLIMITED_CONTACTS = 999
 
@@ -20,7 +21,7 @@ export async function freeContactsLeft(db: Kysely<Database>, memberId: number): 
   const setting = await db
     .selectFrom('settings')
     .select('setting_value')
-    .where('setting_code', '=', 'free_contact_count')
+    .where('setting_code', '=', FREE_CONTACT_SETTING)
     .executeTakeFirst()
   return Math.max(0, toInt(setting?.setting_value) ?? DEFAULT_FREE_CONTACTS)
 }

@@ -39,6 +39,9 @@ export const DEMO_SETTINGS: Record<string, string> = {
   landlord_upgrade_price: '19.9',
   free_contact_count: '3',
   renter_vip_price: '9.9',
+  /** Invitation rewards shown on the browsing membership page, in yuan. */
+  push_house_return_money: '20',
+  renter_return_money: '10',
   top_price: '9.9',
 }
 

@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { WxPayConfig } from '../payment/config.ts'
+import type { ChatConfig } from '../chat/config.ts'
 
 /** What every route plugin finds on the Fastify instance. */
 export interface ServerSettings {
@@ -16,6 +17,8 @@ export interface ServerSettings {
   uploadsPerMinute: number
   /** The merchant account orders are paid to. */
   wxpay: WxPayConfig
+  /** Who may open the chat socket besides the app's own origin. */
+  chat: ChatConfig
   /** Receives each SMS code as the phone would; set by tests and by development mode. */
   onSmsCode?: (mobile: string, code: string) => void
 }

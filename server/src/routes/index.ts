@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { sandboxRoutes } from '../sandbox/routes.ts'
 import { articleRoutes } from './article.ts'
+import { browsingRoutes } from './browsing.ts'
+import { chatRoutes } from './chat.ts'
 import { authRoutes } from './auth.ts'
 import { collectRoutes } from './collect.ts'
 import { commentRoutes } from './comments.ts'
@@ -42,6 +44,8 @@ export const routePlugins: FastifyPluginAsync[] = [
   authRoutes,
   settleInRoutes,
   paymentRoutes,
+  browsingRoutes,
+  chatRoutes,
   articleRoutes,
   communityRoutes,
   commentRoutes,

@@ -20,6 +20,7 @@ import type {
   WxPayParams,
 } from '../Platform.ts'
 import { FakeHttp } from './fakeHttp.ts'
+import { FakeSocketService } from './fakeSocket.ts'
 
 export class FakeStorage implements KeyValueStorage {
   readonly data = new Map<string, unknown>()
@@ -285,6 +286,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare
   oneClick: FakeOneClick
   pay: FakePay
+  socket: FakeSocketService
   log: FakeLogger
 }
 
@@ -298,6 +300,7 @@ export function createFakePlatform(baseUrl: string): FakePlatform {
     share: new FakeShare(),
     oneClick: new FakeOneClick(),
     pay: new FakePay(),
+    socket: new FakeSocketService(),
     log: new FakeLogger(),
   }
 }

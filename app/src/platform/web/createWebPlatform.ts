@@ -7,6 +7,7 @@ import { createWebDevice, createWebShare } from './webDevice.ts'
 import { createWebOneClick } from './webOneClick.ts'
 import { createWebPay } from './webPay.ts'
 import { consoleLogger } from './consoleLogger.ts'
+import { createWebSocketService } from './webSocket.ts'
 
 export function createWebPlatform(settings: ClientSettings, frame: () => HTMLElement | null): Platform {
   const ui = createVantUi()
@@ -27,6 +28,7 @@ export function createWebPlatform(settings: ClientSettings, frame: () => HTMLEle
     share: createWebShare(ui, log),
     oneClick: createWebOneClick(settings),
     pay: createWebPay(settings),
+    socket: createWebSocketService(log),
     log,
   }
 }

@@ -1,0 +1,214 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import WebSocket from 'ws'
+import { paths } from '@quorvel/wire/paths'
+import type { DemoServer } from './server.ts'
+
+/*
+ * Chat under load on loopback: pairs of members, each with its room open, send text
+ * messages at a steady rate. A message counts as delivered when the other member's open
+ * room receives a history holding it; the delay is taken from the send to that frame.
+ * Each sender behaves as the app does: it asks for the history after every "single_chat"
+ * reply, so the server carries that load too.
+ */
+
+export interface ChatLoadOptions {
+  sockets: number
+  messagesPerSecond: number
+  seconds: number
+  /** How long after the last send a message may still arrive before it counts as lost. */
+  graceMs: number
+}
+
+export interface ChatLoadResult {
+  sent: number
+  delivered: number
+  lost: number
+  medianMs: number
+  p99Ms: number
+  maxMs: number
+  /** Replies other than 200, which a correct run has none of. */
+  failures: number
+}
+
+const TOKEN_LIFETIME_MS = 24 * 3_600_000
+
+/** Members and tokens written straight into the demo server's database, as a login would leave them. */
+function addMembers(server: DemoServer, count: number): { id: number; token: string }[] {
+  const db = new BetterSqlite3(join(server.dataDir, 'quorvel.db'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    const now = Date.now()
+    const member = db.prepare(
+      `insert into members (mobile, openid, nick_name, head_img_url, renter_vip_until, free_contacts, created, updated)
+       values (?, null, ?, '', null, null, ?, ?)`,
+    )
+    const token = db.prepare(
+      'insert into member_tokens (token_hash, member_id, created, expires) values (?, ?, ?, ?)',
+    )
+    const add = db.transaction(() =>
+      Array.from({ length: count }, (_, i) => {
+        const id = Number(
+          member.run(`1990000${String(i).padStart(4, '0')}`, `压测${i}`, now, now).lastInsertRowid,
+        )
+        const raw = randomBytes(32).toString('base64url')
+        token.run(createHash('sha256').update(raw).digest('hex'), id, now, now + TOKEN_LIFETIME_MS)
+        return { id, token: raw }
+      }),
+    )
+    return add()
+  } finally {
+    db.close()
+  }
+}
+
+interface Frame {
+  cmd: string
+  response: { code: number; data?: { room_uuid?: string } }
+}
+
+/** One member's socket with its room open. */
+class Member {
+  readonly socket: WebSocket
+  room = ''
+  partner!: Member
+  /** Markers of the partner's messages not yet seen here, oldest first, with their send times. */
+  readonly awaited: { marker: string; sentAt: number }[] = []
+  failures = 0
+  private readonly waiting = new Map<string, (frame: Frame) => void>()
+
+  constructor(
+    url: string,
+    readonly id: number,
+    readonly token: string,
+    private readonly delays: number[],
+  ) {
+    this.socket = new WebSocket(url)
+  }
+
+  opened(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.socket.once('open', () => resolve())
+      this.socket.once('error', reject)
+    })
+  }
+
+  listen(): void {
+    this.socket.on('message', (data) => {
+      const text = String(data)
+      const at = performance.now()
+      const history = text.startsWith('{"cmd":"chat_history"')
+      if (history) this.seeHistory(text, at)
+      // histories are large: their code is read from the text, not parsed
+      const frame: Frame = history
+        ? { cmd: 'chat_history', response: { code: text.includes('"response":{"code":200,') ? 200 : 0 } }
+        : (JSON.parse(text) as Frame)
+      if (frame.response.code !== 200) this.failures++
+      const waiter = this.waiting.get(frame.cmd)
+      if (waiter) {
+        this.waiting.delete(frame.cmd)
+        waiter(frame)
+      } else if (frame.cmd === 'single_chat') {
+        // as the app does after each send
+        this.send('chat_history', { room_uuid: this.room })
+      }
+    })
+  }
+
+  /** Every awaited message the history holds is delivered; they arrive in order. */
+  private seeHistory(text: string, at: number): void {
+    while (this.awaited.length > 0 && text.includes(this.awaited[0]!.marker)) {
+      const { sentAt } = this.awaited.shift()!
+      this.delays.push(at - sentAt)
+    }
+  }
+
+  send(cmd: string, data: Record<string, unknown> = {}): void {
+    this.socket.send(JSON.stringify({ cmd, token: this.token, data }))
+  }
+
+  ask(cmd: string, data: Record<string, unknown> = {}): Promise<Frame> {
+    return new Promise((resolve) => {
+      this.waiting.set(cmd, resolve)
+      this.send(cmd, data)
+    })
+  }
+
+  say(seq: number): void {
+    const marker = `m${this.id}-${seq}.`
+    this.partner.awaited.push({ marker, sentAt: performance.now() })
+    this.send('single_chat', { room_uuid: this.room, content: `压测消息 ${marker}`, content_type: 1 })
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+}
+
+export async function chatLoad(server: DemoServer, options: ChatLoadOptions): Promise<ChatLoadResult> {
+  const url = server.url.replace(/^http/, 'ws') + paths.chat
+  const delays: number[] = []
+  const people = addMembers(server, options.sockets)
+  const members = people.map((person) => new Member(url, person.id, person.token, delays))
+  try {
+    await Promise.all(members.map((member) => member.opened()))
+    members.forEach((member) => member.listen())
+    for (let i = 0; i + 1 < members.length; i += 2) {
+      members[i]!.partner = members[i + 1]!
+      members[i + 1]!.partner = members[i]!
+    }
+    // log in and open the room on both sides, as the room page does
+    await Promise.all(
+      members.map(async (member) => {
+        await member.ask('login')
+        const room = await member.ask('create_room', { receiver_member_id: member.partner.id, room_type: 3 })
+        member.room = String(room.response.data?.room_uuid ?? '')
+        await member.ask('room_info', { room_uuid: member.room })
+        await member.ask('chat_history', { room_uuid: member.room })
+      }),
+    )
+
+    const each = options.messagesPerSecond * options.seconds
+    const interval = 1000 / options.messagesPerSecond
+    let sent = 0
+    await Promise.all(
+      members.map(
+        (member, i) =>
+          new Promise<void>((resolve) => {
+            let seq = 0
+            // spread the senders over the interval instead of sending in bursts
+            setTimeout(
+              () => {
+                const timer = setInterval(() => {
+                  member.say(seq++)
+                  sent++
+                  if (seq >= each) {
+                    clearInterval(timer)
+                    resolve()
+                  }
+                }, interval)
+              },
+              (i / members.length) * interval,
+            )
+          }),
+      ),
+    )
+    const deadline = Date.now() + options.graceMs
+    while (delays.length < sent && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
+
+    const sorted = [...delays].sort((a, b) => a - b)
+    return {
+      sent,
+      delivered: delays.length,
+      lost: sent - delays.length,
+      medianMs: percentile(sorted, 50),
+      p99Ms: percentile(sorted, 99),
+      maxMs: sorted.at(-1) ?? NaN,
+      failures: members.reduce((sum, member) => sum + member.failures, 0),
+    }
+  } finally {
+    for (const member of members) member.socket.terminate()
+  }
+}

@@ -1,0 +1,411 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { ChatCommandName } from '../../../wire/src/chat.ts'
+import type { Kysely } from 'kysely'
+import { isBlocked } from '../complaints/isBlocked.ts'
+import type { Database } from '../db/schema.ts'
+import { checkFrame, type CommandFrame } from './frames.ts'
+import { conversationRecord, LISTING_CARD, messageRecord, roomMemberRecord, TEXT } from './records.ts'
+import { ChatStore, type RoomRow } from './store.ts'
+
+/*
+ * The chat socket's commands and its live pushes.
+ *   every command carries a token, checked each time; "login" binds the connection to its
+ *   member, and later commands must carry a token of that same member
+ *   code 200 success, 10002 landlord rights needed, 401 login needed, 400 malformed, 500 refused
+ * What a connection last asked for is what it has open: a room (create_room, room_info,
+ * chat_history, single_chat) or the conversation list (chat_list, del_user). A stored
+ * message sends a fresh "chat_history" to the pair's other open rooms and a fresh
+ * "chat_list" to the receiver's open lists.
+ */
+
+export const SUCCESS = 200
+export const LANDLORD_RIGHTS_NEEDED = 10002
+const LOGIN_NEEDED = 401
+const MALFORMED = 400
+const REFUSED = 500
+
+/** Longest text message, in characters. */
+export const MAX_TEXT_LENGTH = 500
+/** The room shows its latest messages. */
+export const HISTORY_LIMIT = 100
+const LIST_PAGE_SIZE = 10
+const MAX_LIST_ROWS = 500
+/** A room's rendered history is kept this long; a card's listing may be this much out of date. */
+const HISTORY_CACHE_MS = 60_000
+const MAX_CACHED_ROOMS = 1000
+
+/** A room's latest messages as JSON texts, and the whole "chat_history" frame built from them. */
+interface RenderedHistory {
+  parts: string[]
+  frame: string | null
+  loaded: number
+}
+
+type View = { kind: 'none' } | { kind: 'list'; rows: number } | { kind: 'room'; roomId: number }
+
+interface Client {
+  socket: WebSocket
+  memberId: number | null
+  view: View
+  /** Frames are handled one at a time, in arrival order. */
+  queue: Promise<void>
+}
+
+interface Reply {
+  code: number
+  codeMsg?: string
+  data?: unknown
+}
+
+interface Outcome {
+  reply: Reply
+  text?: string
+  after?: () => void
+}
+
+class Refused extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+const ok = (data: unknown = {}): Reply => ({ code: SUCCESS, codeMsg: 'ok', data })
+
+function frameText(cmd: string, reply: Reply): string {
+  return JSON.stringify({
+    cmd,
+    response: { code: reply.code, codeMsg: reply.codeMsg ?? '', data: reply.data ?? {} },
+  })
+}
+
+export class ChatHub {
+  private readonly store: ChatStore
+  private readonly byMember = new Map<number, Set<Client>>()
+  /** Oldest first: both members' rooms read the same history after every message. */
+  private readonly histories = new Map<number, RenderedHistory>()
+  private readonly log: FastifyBaseLogger
+
+  constructor(private readonly app: FastifyInstance) {
+    this.store = new ChatStore(app.sqlite)
+    this.log = app.log
+  }
+
+  attach(socket: WebSocket): void {
+    const client: Client = { socket, memberId: null, view: { kind: 'none' }, queue: Promise.resolve() }
+    socket.on('message', (data, isBinary) => {
+      const text = isBinary
+        ? null
+        : Buffer.isBuffer(data)
+          ? data.toString('utf8')
+          : Buffer.concat(data as Buffer[]).toString('utf8')
+      client.queue = client.queue
+        .then(() => this.receive(client, text))
+        .catch((error: unknown) => this.log.error({ err: error }, 'chat frame failed'))
+    })
+    socket.on('close', () => this.unbind(client))
+    socket.on('error', (error) => this.log.debug({ err: error }, 'chat socket error'))
+  }
+
+  private async receive(client: Client, text: string | null): Promise<void> {
+    if (text === null) return this.send(client, '', { code: MALFORMED, codeMsg: '消息格式错误：只收文本' })
+    const check = checkFrame(text)
+    if (!check.ok) return this.send(client, check.cmd, { code: MALFORMED, codeMsg: check.msg })
+    const { frame } = check
+    let after: (() => void) | undefined
+    let ready: string | undefined
+    let reply: Reply
+    try {
+      // holding Kysely's one connection keeps these statements out of any open transaction
+      reply = await this.app.db.connection().execute(async (held) => {
+        const result = await this.run(client, frame, held)
+        after = result.after
+        ready = result.text
+        return result.reply
+      })
+    } catch (error) {
+      if (error instanceof Refused) reply = { code: error.code, codeMsg: error.message }
+      else {
+        this.log.error({ err: error, cmd: frame.cmd }, 'chat command failed')
+        reply = { code: REFUSED, codeMsg: '服务器繁忙，请稍后再试' }
+      }
+    }
+    if (ready !== undefined) this.sendText(client, ready)
+    else this.send(client, frame.cmd, reply)
+    after?.()
+  }
+
+  private send(client: Client, cmd: string, reply: Reply): void {
+    this.sendText(client, frameText(cmd, reply))
+  }
+
+  private sendText(client: Client, text: string): void {
+    if (client.socket.readyState === client.socket.OPEN) client.socket.send(text)
+  }
+
+  private bind(client: Client, memberId: number): void {
+    // a login still queued when its socket closed must not keep the closed socket listed
+    if (client.memberId === memberId || client.socket.readyState !== client.socket.OPEN) return
+    this.unbind(client)
+    client.memberId = memberId
+    let set = this.byMember.get(memberId)
+    if (!set) this.byMember.set(memberId, (set = new Set()))
+    set.add(client)
+  }
+
+  private unbind(client: Client): void {
+    if (client.memberId === null) return
+    const set = this.byMember.get(client.memberId)
+    set?.delete(client)
+    if (set?.size === 0) this.byMember.delete(client.memberId)
+    client.memberId = null
+    client.view = { kind: 'none' }
+  }
+
+  /** One command; `text` is its reply already rendered, `after` runs once the reply is out. */
+  private async run(client: Client, frame: CommandFrame, held: Kysely<Database>): Promise<Outcome> {
+    const now = this.app.settings.now()
+    const member = this.store.memberForToken(frame.token, now)
+    if (member === null) throw new Refused(LOGIN_NEEDED, '登录已失效，请重新登录')
+    if (frame.cmd === 'login') {
+      this.bind(client, member)
+      return { reply: ok() }
+    }
+    if (client.memberId !== member) throw new Refused(LOGIN_NEEDED, '请先登录')
+    const handlers: Record<Exclude<ChatCommandName, 'login'>, () => Outcome | Promise<Outcome>> = {
+      chat_list: () => this.chatList(client, member, frame.data, now),
+      del_user: () => this.deleteConversation(client, member, frame.data),
+      create_room: () => this.createRoom(client, member, frame.data, now),
+      room_info: () => this.roomInfo(client, member, frame.data),
+      chat_history: () => this.chatHistory(client, member, frame.data),
+      single_chat: () => this.singleChat(client, member, frame.data, now, held),
+    }
+    return handlers[frame.cmd]()
+  }
+
+  /** The caller's room; an outsider learns nothing about it. */
+  private ownRoom(member: number, data: Record<string, unknown>): RoomRow {
+    const room = this.store.room(String(data.room_uuid))
+    if (!room || (room.member_low !== member && room.member_high !== member))
+      throw new Refused(REFUSED, '聊天不存在')
+    return room
+  }
+
+  private listRows(member: number, rows: number, now: number) {
+    return this.store.conversations(member, rows).map((row) => conversationRecord(row, now))
+  }
+
+  private chatList(client: Client, member: number, data: Record<string, unknown>, now: number) {
+    const page = typeof data.page === 'number' ? data.page : 1
+    const pageSize = typeof data.pageSize === 'number' ? data.pageSize : LIST_PAGE_SIZE
+    // each page holds the rows of the earlier pages too
+    const rows = Math.min(MAX_LIST_ROWS, page * pageSize)
+    client.view = { kind: 'list', rows }
+    return { reply: ok({ list: this.listRows(member, rows, now) }) }
+  }
+
+  /** Only the caller's own row goes; the other member keeps the conversation. */
+  private deleteConversation(client: Client, member: number, data: Record<string, unknown>) {
+    const room = this.ownRoom(member, data)
+    this.store.hide(room.room_id, member)
+    if (client.view.kind !== 'list') client.view = { kind: 'list', rows: LIST_PAGE_SIZE }
+    return { reply: ok({ room_uuid: room.room_uuid }) }
+  }
+
+  private createRoom(client: Client, member: number, data: Record<string, unknown>, now: number) {
+    const other = Number(data.receiver_member_id)
+    if (other === member) throw new Refused(REFUSED, '无法和自己聊天哦')
+    if (!this.store.memberExistsById(other)) throw new Refused(REFUSED, '对方不存在')
+    const room = this.store.roomOf(member, other, now)
+    this.requireRights(member, room, now)
+    client.view = { kind: 'room', roomId: room.room_id }
+    return { reply: ok({ room_uuid: room.room_uuid }) }
+  }
+
+  private roomInfo(client: Client, member: number, data: Record<string, unknown>) {
+    const room = this.ownRoom(member, data)
+    client.view = { kind: 'room', roomId: room.room_id }
+    const list = [room.member_low, room.member_high].map((id) => {
+      const row = this.store.roomMember(id)
+      if (!row) throw new Refused(REFUSED, '对方不存在')
+      return roomMemberRecord(row, member)
+    })
+    return { reply: ok({ member_list: list }) }
+  }
+
+  private chatHistory(client: Client, member: number, data: Record<string, unknown>) {
+    const room = this.ownRoom(member, data)
+    client.view = { kind: 'room', roomId: room.room_id }
+    this.store.markRead(room.room_id, member)
+    return { reply: ok(), text: this.historyFrame(room.room_id) }
+  }
+
+  /** The room's "chat_history" frame, rendered once per message rather than once per reader. */
+  private historyFrame(roomId: number): string {
+    const now = Date.now()
+    let cached = this.histories.get(roomId)
+    if (cached && now - cached.loaded <= HISTORY_CACHE_MS) {
+      this.histories.delete(roomId)
+    } else {
+      const rows = this.store.history(roomId, HISTORY_LIMIT)
+      cached = { parts: rows.map((row) => JSON.stringify(messageRecord(row))), frame: null, loaded: now }
+    }
+    this.histories.set(roomId, cached)
+    for (const oldest of this.histories.keys()) {
+      if (this.histories.size <= MAX_CACHED_ROOMS) break
+      this.histories.delete(oldest)
+    }
+    cached.frame ??= `{"cmd":"chat_history","response":{"code":200,"codeMsg":"ok","data":{"list":[${cached.parts.join(',')}]}}}`
+    return cached.frame
+  }
+
+  private addToHistory(roomId: number, chatId: number): void {
+    const cached = this.histories.get(roomId)
+    const row = cached && this.store.message(chatId)
+    if (!cached || !row) return
+    cached.parts.push(JSON.stringify(messageRecord(row)))
+    if (cached.parts.length > HISTORY_LIMIT) cached.parts.shift()
+    cached.frame = null
+  }
+
+  /** `held` is Kysely on the connection this command holds. */
+  private async singleChat(
+    client: Client,
+    member: number,
+    data: Record<string, unknown>,
+    now: number,
+    held: Kysely<Database>,
+  ): Promise<Outcome> {
+    const room = this.ownRoom(member, data)
+    client.view = { kind: 'room', roomId: room.room_id }
+    const receiver = room.member_low === member ? room.member_high : room.member_low
+    if (await isBlocked(held, receiver, member)) throw new Refused(REFUSED, '对方已拒收你的消息')
+    this.requireRights(member, room, now)
+
+    const content = String(data.content)
+    let listingId: number | null = null
+    let stored = content
+    if (data.content_type === TEXT) {
+      if (content === '') throw new Refused(REFUSED, '消息不能为空')
+      if ([...content].length > MAX_TEXT_LENGTH)
+        throw new Refused(REFUSED, `消息不能超过${MAX_TEXT_LENGTH}个字`)
+    } else if (data.content_type === LISTING_CARD) {
+      listingId = cardListingId(content)
+      const listing = listingId === null ? undefined : this.store.listing(listingId)
+      if (!listing || listing.member_id !== member) throw new Refused(REFUSED, '只能发送自己的房源')
+      stored = JSON.stringify({ rental_housing_id: listingId })
+    } else {
+      throw new Refused(MALFORMED, '消息类型不正确')
+    }
+
+    const receiverReading = this.openRooms(receiver, room.room_id).length > 0
+    const chatId = this.store.insertMessage({
+      roomId: room.room_id,
+      sender: member,
+      receiver,
+      contentType: Number(data.content_type),
+      content: stored,
+      listingId,
+      demandId: null,
+      now,
+      receiverReading,
+    })
+    this.addToHistory(room.room_id, chatId)
+    return { reply: ok(), after: () => this.pushAfterMessage(client, room, member, receiver) }
+  }
+
+  private openRooms(member: number, roomId: number): Client[] {
+    return [...(this.byMember.get(member) ?? [])].filter(
+      (client) => client.view.kind === 'room' && client.view.roomId === roomId,
+    )
+  }
+
+  /** Live: the pair's open rooms see the message, the receiver's open lists see the conversation. */
+  private pushAfterMessage(origin: Client, room: RoomRow, sender: number, receiver: number): void {
+    // the sender's own room asks for the history itself on the "single_chat" reply
+    const rooms = [...this.openRooms(sender, room.room_id), ...this.openRooms(receiver, room.room_id)].filter(
+      (client) => client !== origin,
+    )
+    const lists = [...(this.byMember.get(receiver) ?? [])].filter((client) => client.view.kind === 'list')
+    if (rooms.length === 0 && lists.length === 0) return
+    void this.app.db
+      .connection()
+      .execute(async () => {
+        if (rooms.length > 0) {
+          const text = this.historyFrame(room.room_id)
+          for (const client of rooms) this.sendText(client, text)
+        }
+        const now = this.app.settings.now()
+        for (const client of lists) {
+          if (client.view.kind !== 'list') continue
+          this.sendText(
+            client,
+            frameText('chat_list', ok({ list: this.listRows(receiver, client.view.rows, now) })),
+          )
+        }
+      })
+      .catch((error: unknown) => this.log.error({ err: error }, 'chat push failed'))
+  }
+
+  /**
+   * A landlord talking to a tenant needs landlord, browsing or trusteeship rights, or spends
+   * one free contact on that tenant (once, shared with the demand list's contacts); a tenant
+   * writing to a landlord never does.
+   */
+  private requireRights(member: number, room: RoomRow, now: number): void {
+    if (this.landlordOf(room) !== member) return
+    if (room.landlord_unlocked || this.store.landlordRights(member, now)) return
+    const tenant = room.member_low === member ? room.member_high : room.member_low
+    if (
+      this.store.contactedBefore(member, tenant) ||
+      this.store.spendFreeContactOn(member, tenant, room.room_id, now)
+    ) {
+      room.landlord_unlocked = 1
+      return
+    }
+    throw new Refused(LANDLORD_RIGHTS_NEEDED, '开通会员后即可与租客畅聊')
+  }
+
+  /**
+   * The landlord of the pair: the one with listings when only one has any; when both have,
+   * the one whose listings the other looked at. Fixed once known.
+   */
+  private landlordOf(room: RoomRow): number | null {
+    if (room.landlord_id !== null) return room.landlord_id
+    const a = room.member_low
+    const b = room.member_high
+    const aLets = this.store.hasListings(a)
+    const bLets = this.store.hasListings(b)
+    let landlord: number | null = null
+    if (aLets && !bLets) landlord = a
+    else if (bLets && !aLets) landlord = b
+    else if (aLets && bLets) {
+      const bViewedA = this.store.viewedListingOf(b, a)
+      const aViewedB = this.store.viewedListingOf(a, b)
+      if (bViewedA !== aViewedB) landlord = bViewedA ? a : b
+    }
+    if (landlord !== null) {
+      this.store.setLandlord(room.room_id, landlord)
+      room.landlord_id = landlord
+    }
+    return landlord
+  }
+}
+
+/** The listing id of a card's content, the JSON text of {rental_housing_id}. */
+function cardListingId(content: string): number | null {
+  try {
+    const card = JSON.parse(content) as unknown
+    const id =
+      typeof card === 'object' && card !== null
+        ? (card as Record<string, unknown>).rental_housing_id
+        : undefined
+    const n = typeof id === 'string' && /^\d{1,12}$/.test(id) ? Number(id) : id
+    return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null
+  } catch {
+    return null
+  }
+}

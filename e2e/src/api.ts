@@ -34,6 +34,24 @@ export async function apiGet<T>(
   return envelope.data
 }
 
+/** The `data` of a successful JSON POST, as the app would send it; anything else fails. */
+export async function apiPost<T>(
+  server: DemoServer,
+  path: string,
+  body: Record<string, unknown>,
+  token: string,
+): Promise<T> {
+  const reply = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { Authorization: token, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const envelope = (await reply.json()) as ApiResponse<T>
+  if (Number(envelope.code) !== 200)
+    throw new Error(`${path} answered ${envelope.code}: ${envelope.msg ?? ''}`)
+  return envelope.data as T
+}
+
 export const CHENGDU = 516273
 
 /** The home page's recommendation list for 成都市, as the server gives it. */

@@ -3,7 +3,13 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser } from 'playwright-core'
-import { firstCardTime, homeEntryFiles, publishFormTimes, pushTimes } from './benchBrowser.ts'
+import {
+  detailPushTimes,
+  firstCardTime,
+  homeEntryFiles,
+  publishFormTimes,
+  pushTimes,
+} from './benchBrowser.ts'
 import { launchBrowser } from './browser.ts'
 import { freshMobile, loginBySms } from './login.ts'
 import { repoRoot } from './repo.ts'
@@ -18,6 +24,7 @@ const TARGETS = {
   pushMs: 100,
   publishFormMs: 100,
   appendMs: 16,
+  detailMs: 150,
 }
 
 /** Where the client's append measurement may live; the first that exists is used. */
@@ -70,6 +77,15 @@ async function push(browser: Browser, baseUrl: string): Promise<void> {
   console.log(
     `(c) push 速找房 → listing search, warm cache: median ${ms(value)} ms   target ≤ ${TARGETS.pushMs} ms   ` +
       `${within(value, TARGETS.pushMs)}   runs: ${runs.map(ms).join(', ')}`,
+  )
+}
+
+async function postDetail(browser: Browser, server: DemoServer): Promise<void> {
+  const runs = await detailPushTimes(browser, server, RUNS, CPU_SLOWDOWN)
+  const value = median(runs)
+  console.log(
+    `(g) push a diary with 200 comments → its comments shown, ${CPU_SLOWDOWN}× CPU: median ${ms(value)} ms   ` +
+      `target ≤ ${TARGETS.detailMs} ms   ${within(value, TARGETS.detailMs)}   runs: ${runs.map(ms).join(', ')}`,
   )
 }
 
@@ -177,6 +193,7 @@ async function main(): Promise<void> {
     await step('(d)', () => serverListing())
     await step('(e)', () => appendPage50(browser, server.url))
     await step('(f)', () => publishForm(browser, server))
+    await step('(g)', () => postDetail(browser, server))
   } finally {
     await browser.close()
     await server.stop()

@@ -1,8 +1,14 @@
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page, Response } from 'playwright-core'
+import type { ListPage } from '@quorvel/wire/envelope'
+import { paths } from '@quorvel/wire/paths'
+import type { FeedItem } from '@quorvel/wire/records'
+import { apiGet, apiPost } from './api.ts'
 import { newPhoneContext } from './browser.ts'
 import { CARD_SELECTOR } from './listings.ts'
+import { freshMobile, loginBySms, sessionToken } from './login.ts'
 import { waitForRoute } from './screen.ts'
+import type { DemoServer } from './server.ts'
 
 const HOME = 'pages/index/index'
 const SEARCH = 'pages/LookHousing/LookHousing'
@@ -54,6 +60,7 @@ declare global {
   interface Window {
     __quorvelFirstCard?: number
     __quorvelPush?: { tapped?: number; shown?: number; filled?: number }
+    __quorvelDetail?: { tapped?: number; shown?: number }
   }
 }
 
@@ -196,4 +203,104 @@ export async function publishFormTimes(
   } finally {
     await context.close()
   }
+}
+
+const DIARIES = 'pages/driftingDiary/index'
+const DETAIL = 'pages/EntertainmentDetails/EntertainmentDetails'
+const COMMENTS = 200
+
+/**
+ * Gives the newest diary 200 more comments: 50 threads of a comment, an answer, an answer
+ * to that answer and a second answer, so the page has a deep tree to flatten. Returns the
+ * text of the last comment, which is the last row the page draws.
+ */
+async function commentedDiary(server: DemoServer, token: string): Promise<string> {
+  const feed = await apiGet<ListPage<FeedItem>>(server, paths.listDiaries, { pageIndex: 1, pageSize: 1 })
+  const postId = Number(feed.list[0]?.diary_id)
+  if (!postId) throw new Error('the demo has no diary')
+  const add = (content: string, parent: number) =>
+    apiPost<{ comment_id: number }>(
+      server,
+      paths.addComment,
+      { comment_type: 'life', content, main_entity_id: postId, parent_comment_id: parent },
+      token,
+    )
+  let n = 0
+  const next = () => `第${++n}条评论，谈谈这件东西的成色和交换的地点`
+  while (n < COMMENTS) {
+    const top = await add(next(), 0)
+    const answer = await add(next(), top.comment_id)
+    await add(next(), answer.comment_id)
+    await add(next(), top.comment_id)
+  }
+  return `第${COMMENTS}条评论，谈谈这件东西的成色和交换的地点`
+}
+
+/**
+ * Tap on the newest diary's card in its feed to the first frame that shows its last
+ * comment, with the CPU slowed `rate` times. The detail is opened once first, so its code
+ * comes from the cache; the post and its comments come over the network each time.
+ */
+export async function detailPushTimes(
+  browser: Browser,
+  server: DemoServer,
+  runs: number,
+  rate: number,
+): Promise<number[]> {
+  const context = await newPhoneContext(browser, server.url)
+  try {
+    const page = await context.newPage()
+    await loginBySms(page, server, freshMobile())
+    const last = await commentedDiary(server, await sessionToken(page))
+    await page.goto(`/${DIARIES}`)
+    await waitForRoute(page, DIARIES)
+    const cdp = await context.newCDPSession(page)
+    await detailOnce(page, last)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const times: number[] = []
+    for (let i = 0; i < runs; i++) times.push(await detailOnce(page, last))
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return times
+  } finally {
+    await context.close()
+  }
+}
+
+async function detailOnce(page: Page, last: string): Promise<number> {
+  const card = page.locator(`section.page-frame[data-route="${DIARIES}"] article.q-post`).first()
+  await card.waitFor()
+  await page.evaluate(
+    ([route, text]) => {
+      const mark: { tapped?: number; shown?: number } = {}
+      window.__quorvelDetail = mark
+      document.addEventListener('pointerdown', (event) => (mark.tapped ??= event.timeStamp), {
+        capture: true,
+        once: true,
+      })
+      const shown = () => {
+        const frame = document.querySelector(`section.page-frame[data-route="${route}"][aria-hidden="false"]`)
+        const rows = frame?.querySelectorAll('.ed-c-text')
+        const lastRow = rows?.[rows.length - 1]
+        if (mark.tapped !== undefined && lastRow?.textContent === text) {
+          mark.shown = performance.now()
+          return
+        }
+        requestAnimationFrame(shown)
+      }
+      requestAnimationFrame(shown)
+    },
+    [DETAIL, last] as const,
+  )
+  await card.tap()
+  await page.waitForFunction(() => window.__quorvelDetail?.shown !== undefined, undefined, {
+    timeout: 30_000,
+  })
+  const { tapped, shown } = await page.evaluate(() => window.__quorvelDetail ?? {})
+  await page
+    .locator(`section.page-frame[data-route="${DETAIL}"][aria-hidden="false"]`)
+    .getByRole('button', { name: '返回' })
+    .first()
+    .click()
+  await waitForRoute(page, DIARIES)
+  return (shown ?? NaN) - (tapped ?? NaN)
 }

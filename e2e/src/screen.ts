@@ -60,3 +60,22 @@ export async function scrollToEnd(page: Page): Promise<void> {
       await frame()
     })
 }
+
+/** A thumb pulling the shown page down from its top and letting go: the page's refresh. */
+export async function pullDown(page: Page): Promise<void> {
+  await onScreen(page)
+    .locator('.page-scroll')
+    .first()
+    .evaluate(async (el) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      el.scrollTop = 0
+      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 180, clientY: y })
+      el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(120)], bubbles: true }))
+      for (const y of [160, 220, 280]) {
+        await frame()
+        el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(y)], bubbles: true }))
+      }
+      await frame()
+      el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }))
+    })
+}

@@ -79,6 +79,23 @@ export const paths = {
   // merchant settle-in
   getSettleInApplication: '/mobile/v1/settle_in/info',
 
+  // community: diaries and lifeShow posts share one id space, so comments, likes and
+  // collects (all typed "life") name one post by its id alone
+  listDiaries: '/mobile/v1/diary/list',
+  getDiary: '/mobile/v1/diary/',
+  diaryTagOptions: '/mobile/v1/diary/option',
+  addDiary: '/mobile/v1/diary/add',
+  listLifeShows: '/mobile/v1/life/list',
+  getLifeShow: '/mobile/v1/life/',
+  lifeTagOptions: '/mobile/v1/life/option',
+  addLifeShow: '/mobile/v1/life/add',
+  deletePost: '/mobile/v1/post/delete',
+  addComment: '/mobile/v1/comment/add',
+  updateComment: '/mobile/v1/comment/update',
+  deleteComment: '/mobile/v1/comment/delete',
+  likePost: '/mobile/v1/comment/like',
+  addCommunityApplication: '/mobile/v1/community/add',
+
   // files (not enveloped by ApiClient: the uploader parses the reply itself)
   uploadFileNew: '/api/v1/file/uploadFileNew',
   recognizeIdcard: '/api/v1/file/recognizeIdcard',

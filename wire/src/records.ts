@@ -318,6 +318,68 @@ export interface PaymentOrder {
   paySign?: string
 }
 
+/** One post of a community feed (`listDiaries`, `listLifeShows`). */
+export interface FeedItem {
+  /** Set on drifting diaries; the same number as `life_id` would be, ids are shared. */
+  diary_id?: Num
+  /** Set on lifeShow posts. */
+  life_id?: Num
+  member_id: Num
+  /** JSON text of `ImageRef[]`. */
+  media_url: string
+  title: string
+  address: string
+  subjectTalkList: string[]
+  head_img_url: string
+  nick_name: string
+  is_collect: Num
+  collect_count: Num
+  is_like: Num
+  like_count: Num
+  comment_count: Num
+  view_num?: Num
+  createdAt?: string
+}
+
+/** `data.diary` or `data.life_show` of a post's detail. */
+export interface PostRecord extends FeedItem {
+  age: Num | null
+  /** The post's text, with a capital R as the server sends it. */
+  Remark: string
+  /** The tag as stored: a diary's tag name, or a lifeShow post's JSON text of its names joined by ",". */
+  tag: string
+  latitude: string
+  longitude: string
+}
+
+/** A comment of a post, with the comments that answer it. */
+export interface PostComment {
+  comment_id: Num
+  member_id: Num
+  parent_comment_id: Num
+  head_img_url: string
+  nick_name: string
+  content: string
+  /** Display text of when it was written. */
+  createdAt: string
+  like_count: Num
+  children: PostComment[]
+}
+
+export interface DiaryDetail {
+  diary: PostRecord
+  comment: PostComment[]
+}
+
+export interface LifeShowDetail {
+  life_show: PostRecord
+  comment: PostComment[]
+}
+
+export interface TagOptions {
+  tag_option: string[]
+}
+
 /** One choice of an option list of the publishing form; values go back as received. */
 export interface ListingOption {
   value: Num

@@ -59,7 +59,8 @@ export function getRentalHousing(api: ApiClient, rentalHousingId: number | strin
   return api.request<RentalHousing>(paths.getRentalHousing + encodeURIComponent(String(rentalHousingId)))
 }
 
-export type CollectType = 'house' | 'demand' | 'post'
+/** "life" names a community post of either kind. */
+export type CollectType = 'house' | 'demand' | 'post' | 'life'
 
 export function toggleCollect(api: ApiClient, collectType: CollectType, mainEntityId: number | string) {
   return api.request<{ is_collect: number; collect_count: number }>(paths.toggleCollect, 'POST', {

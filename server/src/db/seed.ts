@@ -6,6 +6,7 @@ import { chinaDateTime, DAY_MS } from '../format.ts'
 import { FACILITIES } from '../housing/labels.ts'
 import { avatarSvg, bannerSvg, facilityIconSvg, roomSvg, subsidySvg } from '../pictures/svg.ts'
 import { BANNERS } from './demo/banners.ts'
+import { ensureCommunityPictures, seedCommunity } from './demo/community.ts'
 import { seedContracts } from './demo/contracts.ts'
 import {
   CHENGDU,
@@ -43,6 +44,7 @@ export const DEMO_SETTINGS: Record<string, string> = {
 
 /** The demo pictures depend on nothing but the code, so they can be written again at any start. */
 export function ensureSeedPictures(filesDir: string): void {
+  ensureCommunityPictures(filesDir)
   const dir = join(filesDir, SEED_DIR)
   const marker = join(dir, '.complete')
   if (existsSync(marker)) return
@@ -375,6 +377,8 @@ export async function seedDemo(db: Kysely<Database>, filesDir: string, start: nu
         }
       }
     }
+
+    await seedCommunity(trx, filesDir, start, memberIds)
 
     for (const [i, banner] of BANNERS.entries()) {
       await trx

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { CollectType, Database } from '../db/schema.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { memberIdOf, requireMember } from '../http/session.ts'
+import { postExists } from '../community/tables.ts'
 
 const MISSING: Record<CollectType, string> = {
   house: '房源不存在或已下架',
@@ -12,7 +13,8 @@ const MISSING: Record<CollectType, string> = {
 }
 
 interface ToggleBody {
-  collect_type: CollectType
+  /** "life" names a community post of either kind, stored as "post". */
+  collect_type: CollectType | 'life'
   main_entity_id: number
 }
 
@@ -39,8 +41,7 @@ async function collectable(
       .executeTakeFirst()
     return row !== undefined && (row.on_shelf === 1 || row.member_id === memberId)
   }
-  // there are no posts yet
-  return false
+  return postExists(db, id)
 }
 
 export const collectRoutes: FastifyPluginAsync = async (app) => {
@@ -54,7 +55,7 @@ export const collectRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            collect_type: { type: 'string', enum: ['house', 'demand', 'post'] },
+            collect_type: { type: 'string', enum: ['house', 'demand', 'post', 'life'] },
             main_entity_id: { type: 'integer', minimum: 1 },
           },
           required: ['collect_type', 'main_entity_id'],
@@ -63,7 +64,8 @@ export const collectRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const memberId = memberIdOf(req)
-      const { collect_type: type, main_entity_id: id } = req.body
+      const { collect_type: sent, main_entity_id: id } = req.body
+      const type: CollectType = sent === 'life' ? 'post' : sent
       const now = app.settings.now()
       const isCollect = await db.transaction().execute(async (trx) => {
         const removed = await trx

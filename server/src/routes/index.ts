@@ -3,6 +3,8 @@ import { sandboxRoutes } from '../sandbox/routes.ts'
 import { articleRoutes } from './article.ts'
 import { authRoutes } from './auth.ts'
 import { collectRoutes } from './collect.ts'
+import { commentRoutes } from './comments.ts'
+import { communityRoutes } from './community.ts'
 import { complaintRoutes } from './complaint.ts'
 import { contractRoutes } from './contract.ts'
 import { demandRoutes } from './demand.ts'
@@ -18,6 +20,7 @@ import { paymentRoutes } from './payment.ts'
 import { placeRoutes } from './place.ts'
 import { publishRoutes } from './publish.ts'
 import { settleInRoutes } from './settleIn.ts'
+import { subsidyRoutes } from './subsidy.ts'
 import { villageRoutes } from './village.ts'
 
 /** Every route plugin of the API; app.ts registers them in this order. */
@@ -40,6 +43,9 @@ export const routePlugins: FastifyPluginAsync[] = [
   settleInRoutes,
   paymentRoutes,
   articleRoutes,
+  communityRoutes,
+  commentRoutes,
+  subsidyRoutes,
   fileRoutes,
   sandboxRoutes,
 ]

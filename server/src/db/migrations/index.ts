@@ -7,6 +7,7 @@ import { complaints } from './005_complaints.ts'
 import { publish } from './006_publish.ts'
 import { houseManager } from './007_house_manager.ts'
 import { demands } from './008_demands.ts'
+import { community } from './010_community.ts'
 import { scale } from './011_scale.ts'
 
 /**
@@ -22,5 +23,6 @@ export const migrations: Record<string, Migration> = {
   '006_publish': publish,
   '007_house_manager': houseManager,
   '008_demands': demands,
+  '010_community': community,
   '011_scale': scale,
 }

@@ -143,9 +143,8 @@ describe('the house manager', () => {
       await frame.waitFor()
       const src = (await frame.getAttribute('src')) ?? ''
       expect(src).toMatch(/^blob:/)
-      // the page's own policy keeps scripts from reading blobs back: the bytes are read as served
-      const again = await page.request.get(served.url(), { headers: served.request().headers() })
-      expect((await again.body()).subarray(0, 5).toString()).toBe('%PDF-')
+      const head = await page.evaluate(async (url) => (await (await fetch(url)).text()).slice(0, 5), src)
+      expect(head).toBe('%PDF-')
 
       await viewer.getByRole('button', { name: '关闭' }).click()
       await viewer.waitFor({ state: 'detached' })

@@ -136,7 +136,7 @@ describe('the built client', () => {
         'script-src': ["'self'"],
         'style-src': ["'self'", hash],
         'img-src': ["'self'", 'data:', 'blob:', 'https://tiles.example.com'],
-        'connect-src': ["'self'", 'ws://app.test:8106', 'wss://app.test:8106'],
+        'connect-src': ["'self'", 'blob:', 'ws://app.test:8106', 'wss://app.test:8106'],
         'frame-ancestors': ["'none'"],
         'object-src': ["'none'"],
       })

@@ -81,8 +81,7 @@ describe('SMS login page', () => {
       expect(login.body).toEqual(body)
       login.respond(ok({ token: 'tok-sms', member_id: '12' }))
       await flush()
-      // the relaunch fetches the home page's code before it shows it
-      await app.nav.idle()
+      await app.nav.idle() // the relaunch loads the home page's code
       expect([app.store.get('token'), app.store.get('userId'), app.store.get('tabIndex')]).toEqual([
         'tok-sms',
         '12',

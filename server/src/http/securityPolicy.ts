@@ -41,8 +41,8 @@ export async function installSecurityPolicy(
         imgSrc: ["'self'", 'data:', 'blob:', ...tiles],
         fontSrc: ["'self'", 'data:'],
         // the chat socket: 'self' covers ws: and wss: of the own host in current browsers; named
-        // here for those that do not
-        connectSrc: ["'self'", (req) => socketOrigins(req.headers.host)],
+        // here for those that do not. A downloaded document is read back from its blob: URL.
+        connectSrc: ["'self'", 'blob:', (req) => socketOrigins(req.headers.host)],
         mediaSrc: ["'self'", 'blob:'],
         frameSrc: ["'self'", 'blob:'],
         workerSrc: ["'self'"],

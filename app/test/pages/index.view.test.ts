@@ -62,8 +62,10 @@ async function drawHome(
   })
   await flush()
   if (!firstScreenOnly) {
-    await twoFrames()
-    await flush()
+    for (const _step of ['cards', 'sections']) {
+      await twoFrames()
+      await flush()
+    }
   }
   return { app, wrapper }
 }
@@ -110,7 +112,7 @@ describe('home page view', () => {
     expect(bare!.find('.q-hcard-nophoto').exists()).toBe(true)
   })
 
-  it('draws three cards and no lower section at first, the rest once the first screen is up', async () => {
+  it('draws three cards and no lower section at first, the other cards once the first screen is up, then the sections', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => ({ ...trusteeship, rental_housing_id: 100 + i }))
     const { wrapper } = await drawHome({}, ten, [], true)
     expect(wrapper.findAll('.q-hcard')).toHaveLength(3)
@@ -119,6 +121,9 @@ describe('home page view', () => {
     await twoFrames()
     await flush()
     expect(wrapper.findAll('.q-hcard')).toHaveLength(10)
+    expect(wrapper.find('.q-dcard').exists()).toBe(false)
+    await twoFrames()
+    await flush()
     expect(wrapper.findAll('.q-dcard')).toHaveLength(2)
     expect(wrapper.find('.q-subsidy').exists()).toBe(true)
   })

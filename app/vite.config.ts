@@ -2,7 +2,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
+import { precompressPlugin } from './build/precompress.ts'
+import { routePreloadsPlugin } from './build/routePreloads.ts'
+import { HOME_ROUTE } from './src/routes.ts'
 
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 const ownIcons = fileURLToPath(new URL('./src/styles/vantIcons.css', import.meta.url))
 
 /** Vant's components import its icon font sheet; ours replaces it (no font, no outside URL). */
@@ -18,7 +22,7 @@ function localVantIcons(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), localVantIcons()],
+  plugins: [vue(), localVantIcons(), routePreloadsPlugin(srcDir, HOME_ROUTE), precompressPlugin()],
   server: {
     proxy: {
       '/mobile': { target: 'http://127.0.0.1:8080', ws: true },

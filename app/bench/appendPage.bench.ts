@@ -61,8 +61,20 @@ async function answerGenerated(route: Route) {
   await route.fulfill({ contentType: 'application/json', body: JSON.stringify(generatedPage(pageIndex)) })
 }
 
+/**
+ * Polls a page expression until it is true. The app's security policy forbids the page to
+ * evaluate strings, which `waitForFunction` with a text needs; `evaluate` is not bound by it.
+ */
+async function waitUntil(page: Page, expression: string, timeoutMs = 15000) {
+  const end = Date.now() + timeoutMs
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`)
+    await page.waitForTimeout(20)
+  }
+}
+
 async function waitForCards(page: Page, count: number) {
-  await page.waitForFunction(`${CARD_COUNT} >= ${count}`, undefined, { timeout: 15000 })
+  await waitUntil(page, `${CARD_COUNT} >= ${count}`)
 }
 
 /** The measurement on a page already showing the listing search; resolves to milliseconds. */
@@ -79,7 +91,7 @@ async function measureOnPage(page: Page): Promise<number> {
     await page.waitForTimeout(300)
     await page.evaluate(ARM_TIMER)
     await page.evaluate(SCROLL_TO_END)
-    await page.waitForFunction('window.__appendMs !== undefined', undefined, { timeout: 15000 })
+    await waitUntil(page, 'window.__appendMs !== undefined')
     return (await page.evaluate('window.__appendMs')) as number
   } finally {
     await page.unroute(isListRequest, answerGenerated)

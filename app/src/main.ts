@@ -7,6 +7,7 @@ import { createWebPlatform } from './platform/web/createWebPlatform.ts'
 import { bindBrowserHistory, backFromBottom } from './framework/browserHistory.ts'
 import { parseQuery } from './framework/url.ts'
 import { registerGlobalComponents } from './globalComponents.ts'
+import { whenIdle } from './framework/firstScreen.ts'
 import { pages } from './pages.ts'
 import './styles/base.css'
 
@@ -34,7 +35,7 @@ void launchApp(runtime, { path, query: parseQuery(window.location.search.slice(1
     closeSplash,
   )
   // after the first page has drawn and had time to fetch its data
-  void firstDrawn.then(() => window.setTimeout(prefetchPages, 2500))
+  void firstDrawn.then(() => window.setTimeout(() => void prefetchPages(), 2500))
 })
 
 function closeSplash() {
@@ -44,19 +45,16 @@ function closeSplash() {
   window.setTimeout(() => splash.remove(), 250)
 }
 
-/** Once the first page is up, fetch the other pages' code while idle so a push opens at once. */
-function prefetchPages() {
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 0))
-  idle(
-    () => {
-      for (const def of pages) {
-        if (def.options.group) continue
-        def.model().catch(() => undefined)
-        def.view().catch(() => undefined)
-      }
-    },
-    { timeout: 4000 },
-  )
+/**
+ * Once the first page is up, fetch the other pages' code while idle so a push opens at once;
+ * one page at a time, so that their evaluation never makes one long task.
+ */
+async function prefetchPages() {
+  for (const def of pages) {
+    if (def.options.group) continue
+    await new Promise<void>((resolve) => whenIdle(resolve))
+    await Promise.allSettled([def.model(), def.view()])
+  }
 }
 
 document.addEventListener('visibilitychange', () =>

@@ -1,4 +1,4 @@
-import { ApiClient } from './request/ApiClient.ts'
+import { ApiClient, TRANSPORT_FAILURE_TOAST } from './request/ApiClient.ts'
 import { SessionStore } from './session/SessionStore.ts'
 import { UploadService } from './upload/UploadService.ts'
 import { Navigator, type PageInstance } from './framework/Navigator.ts'
@@ -101,6 +101,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     log: platform.log,
     autoDraw: options.autoDraw ?? false,
     onBackFromBottom: () => options.onBackFromBottom?.(nav),
+    onLoadFailure: () => platform.ui.toast(TRANSPORT_FAILURE_TOAST),
   })
   late.nav = nav
 

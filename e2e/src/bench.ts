@@ -4,12 +4,14 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser } from 'playwright-core'
 import {
+  FLOOR_CARD,
   detailPushTimes,
   firstCardTime,
   homeEntryFiles,
   publishFormTimes,
   pushTimes,
 } from './benchBrowser.ts'
+import { buildFloor, serveFloor } from './floor.ts'
 import { launchBrowser } from './browser.ts'
 import { chatLoad } from './benchChat.ts'
 import { freshMobile, loginBySms } from './login.ts'
@@ -22,9 +24,10 @@ const CPU_SLOWDOWN = 4
 const TARGETS = {
   entryKb: 120,
   firstCardMs: 1000,
+  /** The app's first card against the floor page's, measured side by side. */
+  floorRatio: 1.2,
   pushMs: 100,
   publishFormMs: 100,
-  serverMs: 20,
   appendMs: 16,
   chatP99Ms: 50,
   detailMs: 150,
@@ -66,14 +69,32 @@ async function entrySize(browser: Browser, baseUrl: string): Promise<void> {
   }
 }
 
+/** The app's home and the floor page, alternately (A B A B) in fresh contexts, so both see the same machine. */
 async function firstCard(browser: Browser, baseUrl: string): Promise<void> {
-  const runs: number[] = []
-  for (let i = 0; i < RUNS; i++) runs.push(await firstCardTime(browser, baseUrl, CPU_SLOWDOWN))
-  const value = median(runs)
-  console.log(
-    `(b) first listing card, ${CPU_SLOWDOWN}× CPU: median ${ms(value)} ms   target ≤ ${TARGETS.firstCardMs} ms   ` +
-      `${within(value, TARGETS.firstCardMs)}   runs: ${runs.map(ms).join(', ')}`,
-  )
+  const floor = await serveFloor(buildFloor())
+  try {
+    const app: number[] = []
+    const floorRuns: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await firstCardTime(browser, baseUrl + '/', CPU_SLOWDOWN))
+      floorRuns.push(await firstCardTime(browser, floor.url, CPU_SLOWDOWN, FLOOR_CARD))
+    }
+    const value = median(app)
+    const floorValue = median(floorRuns)
+    const ratio = value / floorValue
+    console.log(
+      `(b) first listing card, ${CPU_SLOWDOWN}× CPU: median ${ms(value)} ms   target ≤ ${TARGETS.firstCardMs} ms   ` +
+        `${within(value, TARGETS.firstCardMs)}   runs: ${app.map(ms).join(', ')}`,
+    )
+    console.log(
+      `    floor page, same run: median ${ms(floorValue)} ms   runs: ${floorRuns.map(ms).join(', ')}`,
+    )
+    console.log(
+      `    app / floor: ${ratio.toFixed(2)}   target ≤ ${TARGETS.floorRatio}   ${within(ratio, TARGETS.floorRatio)}`,
+    )
+  } finally {
+    await floor.stop()
+  }
 }
 
 async function push(browser: Browser, baseUrl: string): Promise<void> {
@@ -108,17 +129,22 @@ async function publishForm(browser: Browser, server: DemoServer): Promise<void> 
   console.log(`      options in the choices and pickers (over the network): median ${ms(filled)} ms`)
 }
 
-/** The server's own benchmark prints one line; it is shown as it stands. */
+/** The server's own benchmark prints one line a figure, each with its target; they are shown as they stand. */
 async function serverListing(): Promise<void> {
-  const label = `(d) server listRentalHousing page, 100,000 listings (target ≤ ${TARGETS.serverMs} ms):`
+  const label = '(d) server, 100,000 listings:'
   if (!existsSync(join(repoRoot, SERVER_BENCH))) {
     console.log(`${label} not available (${SERVER_BENCH} is missing)`)
     return
   }
   const { code, output } = await run(process.execPath, ['--import', 'tsx', SERVER_BENCH])
   const lines = output.split('\n').filter((line) => line.trim() !== '')
-  const last = lines.at(-1) ?? '(no output)'
-  console.log(code === 0 ? `${label} ${last}` : `${label} failed (exit ${code}): ${last}`)
+  if (code !== 0) {
+    console.log(`${label} failed (exit ${code}): ${lines.at(-1) ?? '(no output)'}`)
+    process.exitCode = 1
+    return
+  }
+  console.log(label)
+  for (const line of lines) console.log(`      ${line}`)
 }
 
 function run(command: string, args: string[]): Promise<{ code: number | null; output: string }> {

@@ -64,29 +64,52 @@ declare global {
   }
 }
 
+/** What counts as the first card of a page: an element of `selector` that shows `text`. */
+export interface CardProbe {
+  selector: string
+  text: string
+}
+
+/** The listing card of the app's home page. */
+export const APP_CARD: CardProbe = { selector: CARD_SELECTOR, text: '元/月' }
+/** The listing card of the floor page. */
+export const FLOOR_CARD: CardProbe = { selector: '.card', text: '元/月' }
+
 /** Polls every frame from the very start of the document for the first visible card. */
-function watchFirstCard(selector: string): void {
+function watchFirstCard(probe: CardProbe): void {
   const poll = () => {
-    const card = document.querySelector(selector)
-    const box = card?.getBoundingClientRect()
-    if (card && box && box.width > 0 && box.height > 0 && card.checkVisibility()) {
-      window.__quorvelFirstCard = performance.now()
-      return
+    for (const card of document.querySelectorAll(probe.selector)) {
+      const box = card.getBoundingClientRect()
+      if (
+        box.width > 0 &&
+        box.height > 0 &&
+        box.top < window.innerHeight &&
+        card.checkVisibility() &&
+        (card.textContent ?? '').includes(probe.text)
+      ) {
+        window.__quorvelFirstCard = performance.now()
+        return
+      }
     }
     requestAnimationFrame(poll)
   }
   requestAnimationFrame(poll)
 }
 
-/** Navigation start to the first card, in a fresh profile with the CPU slowed `rate` times. */
-export async function firstCardTime(browser: Browser, baseUrl: string, rate: number): Promise<number> {
-  const context = await newPhoneContext(browser, baseUrl)
+/** Navigation start to the first card of `url`, in a fresh profile with the CPU slowed `rate` times. */
+export async function firstCardTime(
+  browser: Browser,
+  url: string,
+  rate: number,
+  probe: CardProbe = APP_CARD,
+): Promise<number> {
+  const context = await newPhoneContext(browser, new URL(url).origin)
   try {
-    await context.addInitScript(watchFirstCard, CARD_SELECTOR)
+    await context.addInitScript(watchFirstCard, probe)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    await page.goto('/')
+    await page.goto(url)
     await page.waitForFunction(() => window.__quorvelFirstCard !== undefined, undefined, { timeout: 60_000 })
     return await page.evaluate(() => window.__quorvelFirstCard ?? NaN)
   } finally {
@@ -267,7 +290,7 @@ export async function detailPushTimes(
 }
 
 async function detailOnce(page: Page, last: string): Promise<number> {
-  const card = page.locator(`section.page-frame[data-route="${DIARIES}"] article.q-post`).first()
+  const card = page.locator(`section.page-frame[data-route="${DIARIES}"] .q-post`).first()
   await card.waitFor()
   await page.evaluate(
     ([route, text]) => {

@@ -61,7 +61,7 @@ async function tapBurst(control: Locator, times: number): Promise<void> {
 }
 
 function feedCard(page: Page, title: string): Locator {
-  return onScreen(page).locator('article.q-post').filter({ hasText: title })
+  return onScreen(page).locator('.q-post').filter({ hasText: title })
 }
 
 describe('community', () => {
@@ -77,7 +77,7 @@ describe('community', () => {
 
       await page.goto(`/${DIARIES}`)
       await waitForRoute(page, DIARIES)
-      await onScreen(page).locator('article.q-post').first().waitFor()
+      await onScreen(page).locator('.q-post').first().waitFor()
       await onScreen(page).getByRole('button', { name: '发布', exact: true }).click()
       await waitForRoute(page, 'pages/release/drifting')
 
@@ -111,7 +111,7 @@ describe('community', () => {
 
       // the feed shows what it had until it is pulled down; then the new post leads
       await pullDown(page)
-      await expect.poll(() => onScreen(page).locator('article.q-post h3').first().textContent()).toBe(title)
+      await expect.poll(() => onScreen(page).locator('.q-post h3').first().textContent()).toBe(title)
 
       await feedCard(page, title).click()
       await waitForRoute(page, DETAIL)
@@ -180,7 +180,7 @@ describe('community', () => {
     await loginBySms(page, server, freshMobile())
     await page.goto(`/${LIFE_SHOWS}`)
     await waitForRoute(page, LIFE_SHOWS)
-    await onScreen(page).locator('article.q-post').first().waitFor()
+    await onScreen(page).locator('.q-post').first().waitFor()
     await onScreen(page).getByRole('button', { name: '发布', exact: true }).click()
     await waitForRoute(page, 'pages/release/lifeShow')
 

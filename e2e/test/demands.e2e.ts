@@ -54,7 +54,7 @@ async function apiPost<T>(server: DemoServer, path: string, token: string, data:
 const demandsOfCity = (server: DemoServer) =>
   apiGet<ListPage<Demand>>(server, paths.listDemands, { city: CHENGDU, pageSize: 100 })
 
-const demandCards = (page: Page) => onScreen(page).locator('article.q-dcard')
+const demandCards = (page: Page) => onScreen(page).locator('.q-dcard')
 const field = (page: Page, placeholder: string) => onScreen(page).getByPlaceholder(placeholder)
 const contactPopup = (page: Page) => page.getByRole('dialog', { name: '此功能仅限付费挂房用户使用！' })
 
@@ -108,7 +108,7 @@ describe('tenant demands', () => {
 
     await page.goBack()
     await waitForRoute(page, HOME)
-    await onScreen(page).locator('article.q-dcard').filter({ hasText: WHERE }).first().waitFor()
+    await onScreen(page).locator('.q-dcard').filter({ hasText: WHERE }).first().waitFor()
     await text(page, '找租客').click()
     await waitForRoute(page, LIST)
     const card = demandCards(page).filter({ hasText: WHERE })

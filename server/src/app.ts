@@ -1,15 +1,20 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { paths } from '../../wire/src/paths.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
+import { addRegistryAreas } from './db/divisions.ts'
 import { ensureSeedPictures, isSeeded, seedDemo } from './db/seed.ts'
 import './http/context.ts'
 import type { ServerSettings } from './http/context.ts'
 import { installErrorReplies } from './http/errors.ts'
 import { formatValidationError } from './http/schemas.ts'
-import { serveClient } from './http/client.ts'
+import { builtShell, serveClient } from './http/client.ts'
+import { inlineStyleHashes } from './http/shell.ts'
+import { UPLOADS_PER_MINUTE } from './http/uploadGuard.ts'
+import { installSecurityPolicy, tileOriginOf } from './http/securityPolicy.ts'
 import { shareImagePng } from './pictures/shareImage.ts'
 import { routePlugins } from './routes/index.ts'
 import { readWxPayConfig, type WxPayConfig } from './payment/config.ts'
@@ -23,10 +28,14 @@ export interface ServerOptions {
   /** The built client (app/dist); without it `/` says that the client is not built. */
   clientDist?: string
   logger?: boolean
+  /** The map tile URL template the client was built with, if any: the policy allows its host. */
+  tileUrl?: string
   /** Seed the demo data into an empty database (default true). Tests of small fixtures turn it off. */
   seed?: boolean
   now?: () => number
   onSmsCode?: (mobile: string, code: string) => void
+  /** Uploads one client address may make a minute (default 30). */
+  uploadsPerMinute?: number
   /** The merchant account; tests and a fresh machine get one with a key made at start. */
   wxpay?: WxPayConfig
   /** Origins besides the app's own allowed to open the chat socket. */
@@ -42,6 +51,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     filesDir,
     dev: opts.dev,
     now: opts.now ?? Date.now,
+    uploadsPerMinute: opts.uploadsPerMinute ?? UPLOADS_PER_MINUTE,
     wxpay: opts.wxpay ?? readWxPayConfig({}),
     chat: opts.chat ?? readChatConfig({}),
     ...(opts.onSmsCode ? { onSmsCode: opts.onSmsCode } : {}),
@@ -53,6 +63,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (opts.seed !== false) {
       if (!(await isSeeded(db))) await seedDemo(db, filesDir, settings.now())
       else ensureSeedPictures(filesDir)
+      // the whole country in the pickers; what a database already has is kept
+      await addRegistryAreas(db)
     }
   } catch (error) {
     await db.destroy()
@@ -98,6 +110,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   installErrorReplies(app)
 
+  const dist =
+    opts.clientDist && existsSync(join(opts.clientDist, 'index.html')) ? opts.clientDist : undefined
+  await installSecurityPolicy(app, {
+    styleHashes: inlineStyleHashes(builtShell(dist)),
+    ...(opts.tileUrl ? { tileOrigin: tileOriginOf(opts.tileUrl) } : {}),
+  })
+
+  // the area tree and the client's code are large texts; pictures are left as they are
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['gzip', 'deflate'] })
+
   await app.register(fastifyStatic, {
     root: filesDir,
     prefix: paths.files,
@@ -122,8 +144,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   for (const plugin of routePlugins) await app.register(plugin)
 
-  const dist =
-    opts.clientDist && existsSync(join(opts.clientDist, 'index.html')) ? opts.clientDist : undefined
   await serveClient(app, dist)
 
   return app

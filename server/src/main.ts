@@ -12,14 +12,19 @@ const dev =
   devSetting === undefined || devSetting === ''
     ? process.env.NODE_ENV !== 'production'
     : !/^(0|false|no|off)$/i.test(devSetting)
+const uploadsPerMinute = Number(process.env.QUORVEL_UPLOADS_PER_MINUTE)
 const clientDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
+// the client's build setting: the security policy lets map tiles come from its host
+const tileUrl = process.env.VITE_MAP_TILE_URL
 const app = await buildServer({
   dataDir,
   dev,
   clientDist,
   logger: true,
   wxpay: readWxPayConfig(process.env),
+  ...(tileUrl ? { tileUrl } : {}),
+  ...(Number.isInteger(uploadsPerMinute) && uploadsPerMinute > 0 ? { uploadsPerMinute } : {}),
   chat: readChatConfig(process.env),
 })
 try {

@@ -26,7 +26,9 @@ export interface Reply {
   text: string
 }
 
-export async function startServer(options: { dev?: boolean } = {}): Promise<TestServer> {
+export async function startServer(
+  options: { dev?: boolean; uploadsPerMinute?: number } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-account-'))
   const codes: TestServer['codes'] = []
   const clock = { now: Date.UTC(2024, 5, 1, 2, 0, 0) }
@@ -36,6 +38,7 @@ export async function startServer(options: { dev?: boolean } = {}): Promise<Test
     seed: false,
     now: () => clock.now,
     onSmsCode: (mobile, code) => codes.push({ mobile, code }),
+    ...(options.uploadsPerMinute ? { uploadsPerMinute: options.uploadsPerMinute } : {}),
   })
 
   const send = async (opts: InjectOptions): Promise<Reply> => {

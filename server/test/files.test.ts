@@ -167,3 +167,63 @@ describe('file endpoints', () => {
     })
   })
 })
+
+describe('upload guard', () => {
+  let s: TestServer
+  beforeEach(async () => {
+    s = await startServer({ uploadsPerMinute: 3 })
+  })
+  afterEach(() => s.close())
+
+  const upload = (headers: Record<string, string> = {}, remoteAddress = '203.0.113.7') => {
+    const form = multipart(png(8, 8))
+    return s.app.inject({
+      method: 'POST',
+      url: paths.uploadFileNew,
+      payload: form.payload,
+      headers: { host: 'quorvel.test', ...form.headers, ...headers },
+      remoteAddress,
+    })
+  }
+
+  it.each([
+    ['another site names itself', { origin: 'https://evil.example' }, false],
+    ['another port of the same host', { origin: 'http://quorvel.test:8081' }, false],
+    ['an origin that is no URL', { origin: 'null' }, false],
+    ['the browser says cross-site, naming no origin', { 'sec-fetch-site': 'cross-site' }, false],
+    ['a page of this server', { origin: 'http://quorvel.test' }, true],
+    ['this server behind a TLS proxy', { origin: 'https://quorvel.test' }, true],
+    ['a client that is no browser page', {}, true],
+  ])('when %s: accepted %s', async (_name, headers, accepted) => {
+    const res = await upload(headers)
+    if (accepted) expect(JSON.parse(res.body)).toMatchObject({ code: 200 })
+    else {
+      expect(res.statusCode).toBe(403)
+      expect(JSON.parse(res.body)).toEqual({ code: 403, msg: '只能从本站上传图片' })
+    }
+  })
+
+  it('refuses an address past its uploads of the minute, in the envelope, and lets others upload', async () => {
+    for (let i = 0; i < 3; i++) expect(JSON.parse((await upload()).body)).toMatchObject({ code: 200 })
+    const refused = await upload()
+    expect(refused.statusCode).toBe(429)
+    expect(JSON.parse(refused.body)).toEqual({ code: 429, msg: '上传过于频繁，请稍后再试' })
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect(JSON.parse((await upload({}, '198.51.100.2')).body)).toMatchObject({ code: 200 })
+  })
+
+  it('counts ID-card uploads against the same budget', async () => {
+    const { token } = await s.login('13800138000')
+    const form = multipart(png(856, 540))
+    const card = await s.app.inject({
+      method: 'POST',
+      url: paths.recognizeIdcard,
+      payload: form.payload,
+      headers: { ...form.headers, authorization: token },
+      remoteAddress: '203.0.113.7',
+    })
+    expect(JSON.parse(card.body)).toMatchObject({ code: 200 })
+    for (let i = 0; i < 2; i++) expect(JSON.parse((await upload()).body)).toMatchObject({ code: 200 })
+    expect(JSON.parse((await upload()).body)).toMatchObject({ code: 429 })
+  })
+})

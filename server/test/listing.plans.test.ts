@@ -33,7 +33,8 @@ async function plansOf(
   }
   return statements
     .filter(
-      (s) => /^select\b/i.test(s) && /from "rental_housing"/.test(s) && !/"rental_housing_id" in/.test(s),
+      (s) =>
+        /^select\b/i.test(s) && /from "rental_housing"/.test(s) && !/"rental_housing_id" in \(\?/.test(s),
     )
     .map((s) => {
       const params = (s.match(/\?/g) ?? []).map(() => 1)
@@ -68,15 +69,29 @@ describe('listing query plans', () => {
     for (const line of plans.flat()) expect(line).toMatch(/^SEARCH rental_housing USING .*INDEX/)
   })
 
+  it.each([
+    ['three characters and more', '锦江花园', 'housing_text'],
+    ['two characters', '花园', 'housing_pairs'],
+    ['one character', '苑', 'housing_pairs'],
+  ])('a keyword of %s is looked up in its full-text index', async (_name, keyword, table) => {
+    const query = { pageIndex: '1', pageSize: '10', city: '516273', search_text: keyword }
+    const plans = await plansOf(query, paths.listRentalHousing, () => true)
+    const lines = plans.flat()
+    expect(lines.some((l) => l.startsWith(`SCAN ${table} VIRTUAL TABLE INDEX`))).toBe(true)
+    for (const line of lines.filter((l) => /rental_housing/.test(l)))
+      expect(line).toMatch(/^SEARCH rental_housing USING .*INDEX/)
+  })
+
   it.each([[{}], [{ rent_type: '1' }], [{ position_one: 'region', position_two: '51627313' }]])(
     'the default order (top placement first) walks an index in order, sorting nothing whole: %j',
     async (query) => {
-      const [count, page] = await plansOf(
+      const plans = await plansOf(
         { pageIndex: '1', pageSize: '10', city: '516273', ...query },
         undefined,
         () => true,
       )
-      expect(count!.join()).toMatch(/^SEARCH rental_housing USING COVERING INDEX/)
+      expect(plans).toHaveLength(1) // the count comes from the kept counts
+      const page = plans[0]
       expect(page![0]).toMatch(/^SEARCH rental_housing USING COVERING INDEX \w+ \(city=\? AND status=\?\)$/)
       // ties of the last keys may be sorted among themselves, never the whole result
       for (const line of page!.slice(1)) expect(line).toMatch(/^USE TEMP B-TREE FOR LAST/)
@@ -89,8 +104,18 @@ describe('listing query plans', () => {
       expect(line).toMatch(/^SEARCH rental_housing USING .*INDEX .*recommend=\?/)
   })
 
-  it('the map groups estates from an index alone', async () => {
-    const plans = await plansOf({ city: '516273', scale: '15' }, paths.villageMapList)
+  it.each([
+    ['districts', '12'],
+    ['estates', '15'],
+  ])('the unfiltered map counts its %s without reading a listing', async (_name, scale) => {
+    expect(await plansOf({ city: '516273', scale }, paths.villageMapList)).toEqual([])
+  })
+
+  it.each([
+    ['districts', '12'],
+    ['estates', '15'],
+  ])('a filtered map groups its %s from an index alone', async (_name, scale) => {
+    const plans = await plansOf({ city: '516273', scale, minPrice: '2000' }, paths.villageMapList)
     expect(plans).toHaveLength(1)
     for (const line of plans[0]!) expect(line).toMatch(/^SEARCH rental_housing USING COVERING INDEX/)
   })

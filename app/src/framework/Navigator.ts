@@ -1,4 +1,4 @@
-import { ref, shallowReactive } from 'vue'
+import { ref, shallowReactive, type Component } from 'vue'
 import type { PageContext, NavVerbs } from './PageContext.ts'
 import type { PageDef } from './PageDef.ts'
 import { PageEvents, type PageHooks } from './PageModel.ts'
@@ -17,6 +17,10 @@ export class PageInstance {
   /** The title its header shows, when it has one; the document title follows it. */
   readonly headerTitle = ref('')
   alive = true
+  /** The page's view: loaded with its model, so that the page never opens without one. */
+  view: Promise<Component> = Promise.resolve({})
+  /** The view itself once it is in, so a host can draw it in its first render. */
+  loadedView: Component | undefined
   private resolveDrawn!: () => void
   readonly drawn = new Promise<void>((resolve) => (this.resolveDrawn = resolve))
 
@@ -49,6 +53,8 @@ export interface NavigatorDeps {
   autoDraw?: boolean
   /** Back from the bottom page; on a phone this leaves the app. */
   onBackFromBottom?: () => void
+  /** A page's code could not be fetched (server gone, network lost): tell the user. */
+  onLoadFailure?: () => void
 }
 
 /**
@@ -89,6 +95,18 @@ export class Navigator implements NavVerbs {
   /** Resolves when every verb asked for so far has taken place. */
   idle(): Promise<void> {
     return this.queue
+  }
+
+  /**
+   * Fetches a page's code without opening it, when a tap on its link is likely (a finger is
+   * down, or the browser is idle), so that the push which follows need not wait for it. A
+   * failure says nothing: the push itself fetches again and tells the user.
+   */
+  preload(url: string): void {
+    const def = this.byRoute.get(parseUrl(url, this.top?.route ?? '').route)
+    if (!def) return
+    def.model().catch(() => undefined)
+    def.view().catch(() => undefined)
   }
 
   /** Opens the first page; an unknown route opens the home page. */
@@ -180,9 +198,12 @@ export class Navigator implements NavVerbs {
     })
   }
 
+  /** The first page starts on its model alone: its requests go out while its view still loads. */
   private async open(location: Location): Promise<void> {
-    const prepared = await this.prepare(location)
-    if (prepared) this.start(prepared)
+    const prepared = await this.prepare(location, false)
+    if (!prepared) return
+    this.start(prepared)
+    prepared.loadView()
   }
 
   private enqueue(op: () => Promise<void>): Promise<void> {
@@ -208,16 +229,33 @@ export class Navigator implements NavVerbs {
     this.deps.log.error(`${verb} ${url}: ${why}`)
   }
 
-  /** Loads the page's code before anything on screen changes. */
+  /**
+   * Loads the page's model and view, side by side, before anything on screen changes; when
+   * either cannot be fetched the stack stays as it was and the next verb fetches again.
+   */
   private async prepare(
     location: Location,
-  ): Promise<{ page: PageInstance; factory: PageFactoryFn } | undefined> {
+    waitForView = true,
+  ): Promise<{ page: PageInstance; factory: PageFactoryFn; loadView: () => void } | undefined> {
     const def = this.byRoute.get(location.route)!
+    const model = def.model()
+    // the first page's view is taken up only once its model has sent its requests, so that the
+    // view's evaluation does not hold them back (its chunks are already on their way)
+    let loadView = () => {}
+    const asked = waitForView ? Promise.resolve() : new Promise<void>((resolve) => (loadView = resolve))
+    const view = asked.then(() => def.view()).then(defaultExport)
+    // awaited below or by the view host; a failure is reported there, not as an unhandled rejection
+    view.catch(() => undefined)
     try {
-      const module = await def.model()
-      return { page: new PageInstance(def, location.query), factory: module.createPage }
+      const [module, loaded] = await Promise.all([model, waitForView ? view : undefined])
+      const page = new PageInstance(def, location.query)
+      page.view = view
+      page.loadedView = loaded
+      if (!loaded) void view.then((component) => (page.loadedView = component)).catch(() => undefined)
+      return { page, factory: module.createPage, loadView }
     } catch (error) {
       this.deps.log.error('page code could not be loaded', def.path, error)
+      this.deps.onLoadFailure?.()
       return undefined
     }
   }
@@ -270,3 +308,8 @@ export class Navigator implements NavVerbs {
 }
 
 type PageFactoryFn = (ctx: PageContext) => PageHooks & object
+
+/** A view chunk's component is its default export. */
+function defaultExport(module: Component): Component {
+  return (module as { default?: Component }).default ?? module
+}

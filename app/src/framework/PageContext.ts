@@ -13,6 +13,8 @@ export interface NavVerbs {
   redirect(url: string): Promise<void>
   relaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>
+  /** Fetches a page's code ahead of a likely tap; opens nothing. */
+  preload(url: string): void
 }
 
 export interface Timers {

@@ -6,6 +6,9 @@ import { LOGIN_URL } from '../routes.ts'
 
 export const REQUEST_TIMEOUT_MS = 60000
 
+/** What the user is told when the server cannot be reached, or answers nonsense. */
+export const TRANSPORT_FAILURE_TOAST = { title: '操作错误', icon: 'none' } as const
+
 export type RequestData = Record<string, unknown>
 
 export interface ApiClientDeps {
@@ -42,7 +45,7 @@ export class ApiClient {
       text = reply.text
     } catch (error) {
       log.error('request', verb, url, error instanceof Error ? error.message : error)
-      ui.toast({ title: '操作错误', icon: 'none' })
+      ui.toast(TRANSPORT_FAILURE_TOAST)
       throw new RequestFailure('transport', error)
     }
 
@@ -50,7 +53,7 @@ export class ApiClient {
     if (!envelope) {
       // an HTML error page or a cut-off body: nothing to trust, nothing to redirect on
       log.error('request', verb, url, 'reply is not an envelope')
-      ui.toast({ title: '操作错误', icon: 'none' })
+      ui.toast(TRANSPORT_FAILURE_TOAST)
       throw new RequestFailure('malformed', text)
     }
     if (looseCode(envelope.code) === 200) return envelope as ApiResponse<T>

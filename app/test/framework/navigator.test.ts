@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, flush } from '../harness.ts'
+import { createTestApp, flush, type TestApp } from '../harness.ts'
 import type { PageDef, PageOptions } from '../../src/framework/PageDef.ts'
 import type { PageContext } from '../../src/framework/PageContext.ts'
 
@@ -215,4 +215,87 @@ describe('page code failures', () => {
     expect(reported).toEqual(['pages/index/index.onShow'])
     expect(app.nav.top!.route).toBe('pages/index/index')
   })
+})
+
+describe('preloading a likely page', () => {
+  it('fetches its model and view and changes nothing on the stack; an unknown route or a failure is quiet', async () => {
+    const { app, log, routes, table } = await setupCounting()
+    app.nav.preload('/pages/a/a?x=1')
+    app.nav.preload('/pages/nowhere/nowhere')
+    app.nav.preload('/pages/b/b')
+    await flush()
+    expect(table.fetched).toEqual(['pages/a/a:model', 'pages/a/a:view', 'pages/b/b:model', 'pages/b/b:view'])
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(log).toEqual([])
+    expect(app.ui.toasts).toEqual([])
+  })
+})
+
+/** The recording table, counting each fetch of a page's code; `pages/b/b` cannot be fetched. */
+async function setupCounting() {
+  const { log, table } = recordingTable()
+  const fetched: string[] = []
+  const counted = table.map((def): PageDef => ({
+    ...def,
+    model: () => {
+      fetched.push(`${def.path}:model`)
+      return def.path === 'pages/b/b' ? Promise.reject(new TypeError('offline')) : def.model()
+    },
+    view: () => {
+      fetched.push(`${def.path}:view`)
+      return def.path === 'pages/b/b' ? Promise.reject(new TypeError('offline')) : def.view()
+    },
+  }))
+  const app = createTestApp({ table: counted })
+  await app.open('/pages/index/index')
+  log.length = 0
+  fetched.length = 0
+  return { app, log, routes: () => app.nav.stack.map((p) => p.route), table: { fetched } }
+}
+
+describe('page code that cannot be fetched', () => {
+  /** A table whose page `pages/a/a` (and tab `pages/my/my`) fails to load its model or view until `online`. */
+  function flakyTable(part: 'model' | 'view') {
+    const net = { online: false }
+    const { log, table } = recordingTable()
+    const flaky = table.map((def): PageDef => {
+      if (def.path !== 'pages/a/a' && def.path !== 'pages/my/my') return def
+      const load = def[part]
+      const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+      return { ...def, [part]: () => (net.online ? load() : offline()) }
+    })
+    return { net, log, table: flaky }
+  }
+
+  it.each([
+    ['push', 'model', (app: TestApp) => app.nav.push('/pages/a/a')],
+    ['push', 'view', (app: TestApp) => app.nav.push('/pages/a/a')],
+    ['redirect', 'view', (app: TestApp) => app.nav.redirect('/pages/a/a')],
+    ['relaunch', 'model', (app: TestApp) => app.nav.relaunch('/pages/a/a')],
+    ['switchTab', 'view', (app: TestApp) => app.nav.switchTab('/pages/my/my')],
+  ] as const)(
+    '%s with its %s offline says so, keeps the stack, and the next tap opens it',
+    async (_verb, part, go) => {
+      const { net, log, table } = flakyTable(part)
+      const app = createTestApp({ table })
+      await app.open('/pages/index/index')
+      await app.nav.push('/pages/b/b')
+      log.length = 0
+      const before = [...app.nav.stack]
+
+      await go(app)
+      await flush()
+      expect(app.ui.toasts).toEqual([{ title: '操作错误', icon: 'none' }])
+      expect(app.nav.stack).toEqual(before)
+      expect(log).toEqual([]) // nothing hidden, created or unloaded
+      expect(app.platform.log.errors.length).toBeGreaterThan(0)
+
+      net.online = true
+      await go(app)
+      await flush()
+      expect(app.nav.top!.route).not.toBe('pages/b/b')
+      expect(app.nav.top!.route).toMatch(/pages\/(a\/a|my\/my)/)
+      expect(app.ui.toasts).toHaveLength(1)
+    },
+  )
 })

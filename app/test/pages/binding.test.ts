@@ -48,6 +48,7 @@ describe('re-binding page', () => {
     expect(update.body).toEqual({ old_mobile: '13800138000', mobile: '13900139000', sms_code: '246810' })
     update.respond(ok(null))
     await flush()
+    await app.nav.idle() // the relaunch loads the home page's code
     expect(app.ui.toasts).toEqual([{ title: '绑定成功', icon: 'success', duration: 2000 }])
     expect(app.nav.stack.map((p) => p.route)).toEqual(['pages/index/index'])
     expect(app.store.get('mobile')).toBe('13800138000')

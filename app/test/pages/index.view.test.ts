@@ -17,7 +17,12 @@ const table: PageDef[] = pages.map((def) =>
     : { ...def, model: () => import('../../src/components/plainPage/plainPage.model.ts') },
 )
 
-async function drawHome(store: Record<string, unknown>, listings: unknown[], mine: unknown[] = []) {
+async function drawHome(
+  store: Record<string, unknown>,
+  listings: unknown[],
+  mine: unknown[] = [],
+  firstScreenOnly = false,
+) {
   const app = createTestApp({ store: store as never, table })
   await app.open('/pages/index/index')
   app.http.succeed(paths.getBanners, [])
@@ -56,8 +61,18 @@ async function drawHome(store: Record<string, unknown>, listings: unknown[], min
     },
   })
   await flush()
+  if (!firstScreenOnly) {
+    for (const _step of ['cards', 'sections']) {
+      await twoFrames()
+      await flush()
+    }
+  }
   return { app, wrapper }
 }
+
+/** The home draws what lies below the fold once its first screen has been painted. */
+const twoFrames = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 
 const trusteeship = {
   rental_housing_id: 12,
@@ -95,6 +110,22 @@ describe('home page view', () => {
     // no picture: the neutral placeholder instead
     expect(bare!.find('.q-hcard-photo').exists()).toBe(false)
     expect(bare!.find('.q-hcard-nophoto').exists()).toBe(true)
+  })
+
+  it('draws three cards and no lower section at first, the other cards once the first screen is up, then the sections', async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => ({ ...trusteeship, rental_housing_id: 100 + i }))
+    const { wrapper } = await drawHome({}, ten, [], true)
+    expect(wrapper.findAll('.q-hcard')).toHaveLength(3)
+    expect(wrapper.find('.q-dcard').exists()).toBe(false)
+    expect(wrapper.find('.q-subsidy').exists()).toBe(false)
+    await twoFrames()
+    await flush()
+    expect(wrapper.findAll('.q-hcard')).toHaveLength(10)
+    expect(wrapper.find('.q-dcard').exists()).toBe(false)
+    await twoFrames()
+    await flush()
+    expect(wrapper.findAll('.q-dcard')).toHaveLength(2)
+    expect(wrapper.find('.q-subsidy').exists()).toBe(true)
   })
 
   it('a card tap opens the listing', async () => {

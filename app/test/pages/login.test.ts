@@ -43,6 +43,7 @@ describe('login page: one-click login', () => {
     })
     login.respond(ok({ token: 'tok-new', member_id: 57 }))
     await flush()
+    await app.nav.idle() // the relaunch loads the home page's code
     expect(app.store.get('tabIndex')).toBe(0)
     expect(app.store.get('token')).toBe('tok-new')
     expect(app.store.get('userId')).toBe(57)

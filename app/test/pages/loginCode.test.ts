@@ -81,6 +81,7 @@ describe('SMS login page', () => {
       expect(login.body).toEqual(body)
       login.respond(ok({ token: 'tok-sms', member_id: '12' }))
       await flush()
+      await app.nav.idle() // the relaunch loads the home page's code
       expect([app.store.get('token'), app.store.get('userId'), app.store.get('tabIndex')]).toEqual([
         'tok-sms',
         '12',
@@ -117,6 +118,7 @@ describe('SMS login page', () => {
     first!.respond({ code: 500, msg: '验证码已使用' })
     second!.respond(ok({ token: 'tok-2', member_id: 3 }))
     await flush()
+    await app.nav.idle()
     expect(app.store.get('token')).toBe('tok-2')
     expect(app.nav.top!.route).toBe('pages/index/index')
   })

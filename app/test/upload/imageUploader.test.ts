@@ -97,6 +97,16 @@ describe('imageUploader', () => {
     expect(model.state.items[0]).toMatchObject({ status: 'failed', message: '上传失败' })
   })
 
+  it('a refused store upload is reported, marked failed and its reason shown', async () => {
+    const { app, choose, uploads, events, model } = await placeUploader()
+    await choose(picture('a.png'))
+    uploads[0]!.respond({ code: 429, msg: '上传过于频繁，请稍后再试' })
+    await flush()
+    expect(events.slice(1)).toEqual([['uploaded', { code: 429, msg: '上传过于频繁，请稍后再试' }], ['done']])
+    expect(model.state.items[0]).toMatchObject({ status: 'failed', message: '上传失败' })
+    expect(app.ui.lastToast).toMatchObject({ title: '上传过于频繁，请稍后再试' })
+  })
+
   it('a refused ID card is reported with its reply and not counted as stored', async () => {
     const { choose, uploads, events, model, remove } = await placeUploader({ endpoint: 'recognize' })
     await choose(picture('cat.png'))

@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
+import { registerKeywordFunctions } from '../housing/keywords.ts'
 
 export interface OpenDatabase {
   db: Kysely<Database>
@@ -17,6 +18,7 @@ export function openDatabase(file: string): OpenDatabase {
   sqlite.pragma('busy_timeout = 5000')
   // listing searches walk wide indexes; keep them in memory
   sqlite.pragma('cache_size = -32000')
+  registerKeywordFunctions(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   return { db, sqlite }
 }

@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { DAY_MS } from '../format.ts'
+import { keywordCondition } from './keywords.ts'
 
 type Eb = ExpressionBuilder<Database, 'rental_housing'>
 type Condition = (eb: Eb, now: number) => Expression<SqlBool>
@@ -65,6 +66,8 @@ export interface HousingFilter {
   minPrice?: number
   maxPrice?: number
   searchText?: string
+  /** The keyword matches many listings: see `keywordCondition`. */
+  searchDense?: boolean
   villageName?: string
 }
 
@@ -108,15 +111,7 @@ export function housingConditions(eb: Eb, f: HousingFilter, now: number): Expres
   if (f.minPrice !== undefined) c.push(eb('rental_housing.rent_money', '>=', f.minPrice))
   if (f.maxPrice !== undefined) c.push(eb('rental_housing.rent_money', '<=', f.maxPrice))
   if (f.villageName !== undefined) c.push(eb('rental_housing.village', '=', f.villageName))
-  if (f.searchText !== undefined) {
-    const pattern = likeEscaped(f.searchText)
-    c.push(
-      eb.or([
-        sql<SqlBool>`${eb.ref('rental_housing.village')} like ${pattern} escape '\\'`,
-        sql<SqlBool>`${eb.ref('rental_housing.address')} like ${pattern} escape '\\'`,
-      ]),
-    )
-  }
+  if (f.searchText !== undefined) c.push(keywordCondition(eb, f.searchText, f.searchDense))
   return eb.and(c)
 }
 

@@ -13,6 +13,8 @@ export interface ServerSettings {
   dev: boolean
   /** The clock; tests replace it. */
   now: () => number
+  /** Uploads one client address may make a minute. */
+  uploadsPerMinute: number
   /** The merchant account orders are paid to. */
   wxpay: WxPayConfig
   /** Who may open the chat socket besides the app's own origin. */

@@ -6,6 +6,7 @@ import { checkImage, type CheckedImage } from '../files/image.ts'
 import { storeUpload } from '../files/store.ts'
 import { Refusal } from '../http/envelope.ts'
 import { requireMember } from '../http/session.ts'
+import { uploadGuard } from '../http/uploadGuard.ts'
 import { looksLikeIdCard } from '../sandbox/idcard.ts'
 
 const MAX_BYTES = 10 * 1024 * 1024
@@ -32,17 +33,20 @@ async function readPicture(req: FastifyRequest): Promise<{ bytes: Buffer; image:
 /*
  * The uploader parses these replies itself and reads `data.path`. The store endpoint works
  * without a session: most pages upload without a header, the signature page sends `Token`.
+ * Both take pictures only from this server's pages and only so many a minute from one address,
+ * so that no one fills the disk.
  */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: MAX_BYTES } })
-  const { filesDir } = app.settings
+  const { filesDir, uploadsPerMinute } = app.settings
+  const guard = await uploadGuard(app, uploadsPerMinute)
 
-  app.post(paths.uploadFileNew, async (req) => {
+  app.post(paths.uploadFileNew, guard, async (req) => {
     const { bytes, image } = await readPicture(req)
     return uploaded(await storeUpload(filesDir, bytes, image.kind, new Date(app.settings.now())))
   })
 
-  app.post(paths.recognizeIdcard, { preHandler: requireMember }, async (req) => {
+  app.post(paths.recognizeIdcard, { ...guard, preHandler: requireMember }, async (req) => {
     const { bytes, image } = await readPicture(req)
     if (!looksLikeIdCard(image.width, image.height)) throw new Refusal('请上传真实身份证信息')
     return uploaded(await storeUpload(filesDir, bytes, image.kind, new Date(app.settings.now())))

@@ -11,6 +11,8 @@ import { freeContactsLeft, spendFreeContact, UNLIMITED_CONTACTS } from '../db/fr
 import { FACILITY_OPTIONS } from '../housing/labels.ts'
 import { parsePaging } from '../http/paging.ts'
 import { toHousingRecords } from '../housing/record.ts'
+import { countable, countListings, onlyKeyword } from '../housing/counts.ts'
+import { countKeywordMatches, DENSE_MATCHES } from '../housing/keywords.ts'
 import {
   cityCentre,
   distanceOrder,
@@ -119,7 +121,12 @@ async function listRentalHousing(db: Kysely<Database>, q: ListQuery, viewerId: n
   else if (otherId !== undefined) filter.memberId = otherId
   if (toInt(q.recommend) === 1) filter.recommend = true
   const searchText = q.search_text?.trim()
-  if (searchText) filter.searchText = searchText
+  let keywordCount: number | undefined
+  if (searchText) {
+    filter.searchText = searchText
+    if (filter.city !== undefined) keywordCount = await countKeywordMatches(db, searchText, filter.city)
+    if (keywordCount !== undefined && keywordCount > DENSE_MATCHES) filter.searchDense = true
+  }
 
   let base = db.selectFrom('rental_housing').where((eb) => housingConditions(eb, filter, now))
   if (myCollect) {
@@ -132,7 +139,14 @@ async function listRentalHousing(db: Kysely<Database>, q: ListQuery, viewerId: n
     )
   }
 
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const count =
+    !myCollect && countable(filter)
+      ? await countListings(db, filter)
+      : !myCollect && keywordCount !== undefined && onlyKeyword(filter)
+        ? keywordCount
+        : Number(
+            (await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count,
+          )
   // ids first: the index alone decides the page, then only its rows are read
   let page = base.select('rental_housing.rental_housing_id')
   const order: Order = q.orderBys || (mine ? 'new' : 'synthesize')
@@ -186,7 +200,7 @@ async function listRentalHousing(db: Kysely<Database>, q: ListQuery, viewerId: n
     : []
   const byId = new Map(rows.map((r) => [r.rental_housing_id, r]))
   const ordered = ids.map((id) => byId.get(id)).filter((r) => r !== undefined)
-  return { list: await toHousingRecords(db, ordered, viewerId), count: Number(counted.count) }
+  return { list: await toHousingRecords(db, ordered, viewerId), count }
 }
 
 async function positionTree(db: Kysely<Database>, city: number): Promise<PositionNode[]> {

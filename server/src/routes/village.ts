@@ -7,6 +7,35 @@ import { ok } from '../http/envelope.ts'
 import { numText, toInt } from '../http/schemas.ts'
 import { housingConditions, type HousingFilter } from '../housing/search.ts'
 import { filterProps, parseFilter, type FilterQuery } from './housing.ts'
+import { countable, districtCounts, estateCounts, onlyCity } from '../housing/counts.ts'
+
+interface DistrictRow {
+  code: number
+  name: string
+  latitude: number
+  longitude: number
+  count: number | bigint
+}
+interface EstateRow {
+  village: string
+  district: number | null
+  latitude: number | null
+  longitude: number | null
+}
+
+const districtPoint = (r: DistrictRow): MapPoint => ({
+  latitude: coordText(r.latitude),
+  longitude: coordText(r.longitude),
+  district: String(r.code),
+  name: `${r.name} ${Number(r.count)}套`,
+})
+
+const estatePoint = (r: EstateRow): MapPoint => ({
+  latitude: coordText(Number(r.latitude)),
+  longitude: coordText(Number(r.longitude)),
+  district: String(r.district),
+  name: r.village,
+})
 
 /** The map zooms from areas of the city to estates at this scale. */
 const ESTATE_SCALE = 14
@@ -25,6 +54,13 @@ export const villageRoutes: FastifyPluginAsync = async (app) => {
         .selectFrom('rental_housing')
         .where((eb) => housingConditions(eb, filter, app.settings.now()))
 
+      if (scale < ESTATE_SCALE && countable(filter)) {
+        return ok((await districtCounts(db, filter)).map(districtPoint))
+      }
+      if (scale >= ESTATE_SCALE && onlyCity(filter)) {
+        return ok((await estateCounts(db, filter.city!)).map(estatePoint))
+      }
+
       if (scale < ESTATE_SCALE) {
         const rows = await matching
           .innerJoin('areas', 'areas.code', 'rental_housing.district')
@@ -38,14 +74,7 @@ export const villageRoutes: FastifyPluginAsync = async (app) => {
           .groupBy('areas.code')
           .orderBy('areas.sort')
           .execute()
-        return ok(
-          rows.map((r): MapPoint => ({
-            latitude: coordText(r.latitude),
-            longitude: coordText(r.longitude),
-            district: String(r.code),
-            name: `${r.name} ${Number(r.count)}套`,
-          })),
-        )
+        return ok(rows.map(districtPoint))
       }
 
       // an estate sits where its listings are
@@ -61,14 +90,7 @@ export const villageRoutes: FastifyPluginAsync = async (app) => {
         .orderBy('count', 'desc')
         .orderBy('rental_housing.village')
         .execute()
-      return ok(
-        rows.map((r): MapPoint => ({
-          latitude: coordText(Number(r.latitude)),
-          longitude: coordText(Number(r.longitude)),
-          district: String(r.district),
-          name: r.village,
-        })),
-      )
+      return ok(rows.map(estatePoint))
     },
   )
 }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { AreaOption } from '@quorvel/wire/records'
 import type { PageContext } from '../../framework/PageContext.ts'
 import { getAreaOptions } from '../../api/home.ts'
@@ -46,7 +46,8 @@ export function createSearchHomeModel(ctx: PageContext, emitRenew: RenewHandler)
     /** Once, when the component is created. */
     async loadAreas() {
       const reply = await getAreaOptions(ctx.api)
-      state.areaOptions = areaOptionsOf(reply.data)
+      // the whole country's tree is only read by the picker: no need to watch each of its nodes
+      state.areaOptions = markRaw(areaOptionsOf(reply.data))
     },
     openPicker() {
       const current = state.areaOptions.find((option) => looseEquals(option.value, ctx.store.cityValue()))

@@ -76,6 +76,10 @@ export function createImageUploaderModel(
       if (path === undefined) {
         item.status = 'failed'
         item.message = '上传失败'
+        // the store's refusals (too large, too many, not from this site) say why; a refused
+        // ID card is the page's to tell, and a page's own toast after the reply replaces this one
+        if (props.endpoint === 'store' && typeof reply.msg === 'string' && reply.msg !== '')
+          ctx.ui.toast({ title: reply.msg, icon: 'none' })
       } else {
         item.status = 'done'
         item.message = ''

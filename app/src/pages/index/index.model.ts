@@ -10,6 +10,7 @@ import { isNothing } from '../../session/SessionStore.ts'
 import { parseJsonList } from '../../util/jsonList.ts'
 
 export const ROOM_URL = '/pages/room/room'
+export const ROOM_DETAIL_URL = '/pages/roomDetail/roomDetail'
 export const LOOK_HOUSING_URL = '/pages/LookHousing/LookHousing'
 export const FINDING_TENANTS_URL = '/pages/findingTenants/findingTenants'
 export const SUBSIDY_URL = '/pages/subsidy/subsidy'
@@ -157,6 +158,11 @@ export function createPage(ctx: PageContext) {
       return ctx.nav.push(target)
     },
 
+    /** A finger is down on a tile or card: its page's code starts on its way before the tap ends. */
+    preload(target: string) {
+      ctx.nav.preload(target)
+    },
+
     tapTile(tile: HomeTile) {
       return guarded.go(tile.target, tile.position)
     },
@@ -175,7 +181,7 @@ export function createPage(ctx: PageContext) {
     },
 
     openListing(listing: Pick<RentalHousing, 'rental_housing_id'>) {
-      return guarded.go('/pages/roomDetail/roomDetail?rental_housing_id=' + String(listing.rental_housing_id))
+      return guarded.go(ROOM_DETAIL_URL + '?rental_housing_id=' + String(listing.rental_housing_id))
     },
 
     openDemand(demand: Pick<Demand, 'member_id' | 'demand_id'>) {

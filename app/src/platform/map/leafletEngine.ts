@@ -1,19 +1,22 @@
 import {
-  GridLayer,
+  geoJSON,
   divIcon,
   layerGroup,
   map as createMap,
   marker as createMarker,
+  polyline,
   tileLayer,
-  type Coords,
   type LayerGroup,
   type Map as LeafletMapInstance,
+  type Marker,
 } from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './leafletMap.css'
 import { buildCalloutElement } from './calloutElement.ts'
+import { placeLabels, type LabelBox } from './labelPlacement.ts'
 import { BUBBLE_SELECTED } from './markers.ts'
 import { MAX_ZOOM, MIN_ZOOM, type MapCamera, type MapMarker } from './MapView.ts'
+import { loadOutline, type CityOutline } from './outlines/index.ts'
 
 /** Beyond this Leaflet's pixel maths gets shaky; a 30 still asks for the closest view. */
 const LEAFLET_MAX_ZOOM = 20
@@ -25,39 +28,12 @@ export function clampZoom(zoom: number): number {
   return Math.min(LEAFLET_MAX_ZOOM, Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, zoom)))
 }
 
-/** Land with a soft street grid: the map stays readable and pannable without any tile server. */
-class PlainBackground extends GridLayer {
-  protected override createTile(coords: Coords): HTMLElement {
-    const size = this.getTileSize()
-    const tile = document.createElement('canvas')
-    tile.width = size.x
-    tile.height = size.y
-    const g = tile.getContext('2d')
-    if (!g) return tile
-    g.fillStyle = '#eaf1ec'
-    g.fillRect(0, 0, size.x, size.y)
-    // a calm patch of "water" on some tiles, so panning shows movement
-    if ((coords.x * 7 + coords.y * 13) % 11 === 0) {
-      g.fillStyle = '#d7e9f2'
-      g.beginPath()
-      g.ellipse(size.x * 0.55, size.y * 0.45, size.x * 0.32, size.y * 0.2, 0.4, 0, Math.PI * 2)
-      g.fill()
-    }
-    g.strokeStyle = '#dce5de'
-    g.lineWidth = 1
-    for (let i = 32; i < size.x; i += 64) {
-      g.beginPath()
-      g.moveTo(i + 0.5, 0)
-      g.lineTo(i + 0.5, size.y)
-      g.moveTo(0, i + 0.5)
-      g.lineTo(size.x, i + 0.5)
-      g.stroke()
-    }
-    g.strokeStyle = '#ffffff'
-    g.lineWidth = 3
-    g.strokeRect(0, 0, size.x, size.y)
-    return tile
-  }
+/** The base map's colours: land, the city's districts and their borders. */
+const OUTLINE_STYLE = {
+  district: { color: '#8fb3a8', weight: 1, fillColor: '#f7faf6', fillOpacity: 1 },
+  districtOverTiles: { color: '#5f8f83', weight: 1, fill: false },
+  boundary: { color: '#3f7f72', weight: 2.5, fill: false },
+  leader: { color: '#3f7f72', weight: 1, opacity: 0.7, interactive: false },
 }
 
 export interface EngineHandlers {
@@ -70,15 +46,24 @@ export interface EngineHandlers {
 export interface EngineOptions {
   camera: MapCamera
   markers: readonly MapMarker[]
-  /** A tile URL template; empty draws the plain background only. */
+  /** A tile URL template; empty draws the city's outlines alone. */
   tileUrl: string
+  /** The city whose district outlines make the base map. */
+  city?: string
   handlers: EngineHandlers
+}
+
+interface Pin {
+  marker: MapMarker
+  layer: Marker
 }
 
 /** One Leaflet map with our markers and callouts. */
 export class LeafletEngine {
   private readonly map: LeafletMapInstance
   private readonly layer: LayerGroup
+  private readonly leaders: LayerGroup
+  private pins: Pin[] = []
   private drawPending = false
   private destroyed = false
 
@@ -95,16 +80,18 @@ export class LeafletEngine {
       zoomSnap: 0.5,
     })
     container.classList.add('q-map-plain')
-    new PlainBackground({ maxZoom: LEAFLET_MAX_ZOOM }).addTo(this.map)
     if (tileUrl) {
       tileLayer(tileUrl, { maxZoom: LEAFLET_MAX_ZOOM, maxNativeZoom: TILE_MAX_NATIVE_ZOOM }).addTo(this.map)
     }
+    if (options.city) void this.drawOutline(options.city, tileUrl !== '')
+    this.leaders = layerGroup().addTo(this.map)
     this.layer = layerGroup().addTo(this.map)
     this.map.setView([camera.latitude, camera.longitude], clampZoom(camera.zoom), { animate: false })
     this.drawMarkers(options.markers)
 
     const { handlers } = options
     this.map.on('moveend', () => handlers.regionchange?.(this.map.getZoom()))
+    this.map.on('zoomend', () => this.placeBubbles())
     this.map.on('click', () => handlers.tap?.())
     this.announceDrawn()
   }
@@ -129,8 +116,34 @@ export class LeafletEngine {
     this.map.remove()
   }
 
+  /** The districts and the boundary of the city, under everything else; nothing when we have none. */
+  private async drawOutline(city: string, overTiles: boolean): Promise<void> {
+    let outline: CityOutline | undefined
+    try {
+      outline = await loadOutline(city)
+    } catch {
+      return // the map works without its base layer
+    }
+    if (!outline || this.destroyed) return
+    const district = overTiles ? OUTLINE_STYLE.districtOverTiles : OUTLINE_STYLE.district
+    const base = layerGroup([
+      geoJSON(outline.districts, { style: () => district, interactive: false }),
+      geoJSON(outline.boundary, { style: () => OUTLINE_STYLE.boundary, interactive: false }),
+    ])
+    base.addTo(this.map)
+    // below the leader lines, which share the overlay pane
+    base.eachLayer((layer) => (layer as unknown as { bringToBack(): void }).bringToBack())
+    this.container().classList.add('q-map-outlined')
+    this.announceDrawn()
+  }
+
+  private container(): HTMLElement {
+    return this.map.getContainer()
+  }
+
   private drawMarkers(markers: readonly MapMarker[]): void {
     this.layer.clearLayers()
+    this.pins = []
     for (const m of markers) {
       const icon = divIcon({
         html: buildCalloutElement(m),
@@ -138,7 +151,7 @@ export class LeafletEngine {
         iconSize: [0, 0],
         iconAnchor: [0, 0],
       })
-      createMarker([m.latitude, m.longitude], {
+      const layer = createMarker([m.latitude, m.longitude], {
         icon,
         keyboard: true,
         riseOnHover: true,
@@ -147,7 +160,55 @@ export class LeafletEngine {
       })
         .on('click', () => this.options.handlers.markertap?.(m.id))
         .addTo(this.layer)
+      this.pins.push({ marker: m, layer })
     }
+    this.placeBubbles()
+  }
+
+  /**
+   * Moves bubbles that would cover one another to the nearest free spot, the dark one and then
+   * the list's order first; a moved bubble keeps a thin line to its point.
+   */
+  private placeBubbles(): void {
+    this.leaders.clearLayers()
+    const origin = this.container().getBoundingClientRect()
+    const measured: { pin: Pin; parts: HTMLElement[]; box: LabelBox }[] = []
+    for (const pin of this.pins) {
+      const root = pin.layer.getElement()?.querySelector<HTMLElement>('.q-map-pin')
+      const parts = root ? [...root.querySelectorAll<HTMLElement>('.q-map-bubble, .q-map-tip')] : []
+      parts.forEach((part) => (part.style.transform = ''))
+      const bubble = parts[0]?.getBoundingClientRect()
+      const tip = parts[1]?.getBoundingClientRect()
+      if (!root || !bubble || bubble.width === 0) continue
+      measured.push({
+        pin,
+        parts,
+        box: {
+          id: pin.marker.id,
+          x: bubble.left + bubble.width / 2 - origin.left,
+          y: (tip && tip.height > 0 ? tip.bottom : bubble.bottom) - origin.top,
+          width: bubble.width,
+          height: (tip && tip.height > 0 ? tip.bottom : bubble.bottom) - bubble.top,
+        },
+      })
+    }
+    const selectedFirst = [...measured].sort(
+      (a, b) =>
+        Number(b.pin.marker.callout.bgColor === BUBBLE_SELECTED) -
+        Number(a.pin.marker.callout.bgColor === BUBBLE_SELECTED),
+    )
+    const placements = placeLabels(selectedFirst.map((entry) => entry.box))
+    placements.forEach(({ dx, dy }, i) => {
+      if (dx === 0 && dy === 0) return
+      const { pin, parts, box } = selectedFirst[i]!
+      parts.forEach((part) => (part.style.transform = `translate(${dx}px, ${dy}px)`))
+      // from the point to the nearer edge of the bubble, middle
+      const end: [number, number] = [box.x + dx, dy < 0 ? box.y + dy : box.y + dy - box.height]
+      polyline(
+        [[pin.marker.latitude, pin.marker.longitude], this.map.containerPointToLatLng(end)],
+        OUTLINE_STYLE.leader,
+      ).addTo(this.leaders)
+    })
   }
 
   /** Once per frame at most, after Leaflet has placed everything. */

@@ -9,6 +9,7 @@ import { houseManager } from './007_house_manager.ts'
 import { demands } from './008_demands.ts'
 import { chat } from './009_chat.ts'
 import { community } from './010_community.ts'
+import { scale } from './011_scale.ts'
 
 /**
  * Every migration, by name; they run in name order at start. Add a new one as
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '008_demands': demands,
   '009_chat': chat,
   '010_community': community,
+  '011_scale': scale,
 }

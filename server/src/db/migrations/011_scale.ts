@@ -1,0 +1,108 @@
+import { sql, type Kysely, type Migration } from 'kysely'
+
+// Kysely<any>: a migration sees the database as it was when the migration was written.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+/** The tokens of the short-keyword index: neighbouring pairs of letters and digits (see keywords.ts). */
+const PAIRS = (column: string) => `quorvel_pairs(${column})`
+/** The scope token of a listing: `c` and its city while on the shelf, else `off` (see keywords.ts). */
+const SCOPE = (row: string, fence: string) =>
+  `case when ${row}.status = 1 then '${fence}c' || ${row}.city || '${fence}' else 'off' end`
+
+export const scale: Migration = {
+  async up(db: Kysely<any>) {
+    // Counting a filtered list walks every matching index entry: narrow indexes keep that walk
+    // short for the filters the search page offers most (the wide order indexes stay for the pages).
+    for (const [name, columns] of [
+      ['ix_housing_count_price', 'city, status, rent_type, rent_money'],
+      ['ix_housing_count_room', 'city, status, room_type, rent_type'],
+      ['ix_housing_count_district', 'city, status, district, business_area'],
+      ['ix_housing_count_payment', 'city, status, rent_type, payment'],
+      // an estate's list by rent type and price: the estate name must lead before the price does
+      ['ix_housing_estate_price', 'city, status, village, rent_type, rent_money'],
+    ] as const) {
+      await sql`create index ${sql.id(name)} on rental_housing (${sql.raw(columns)})`.execute(db)
+    }
+
+    // On-shelf listings counted by the columns the unfiltered lists and the map group by; kept
+    // by triggers, so that a city's count or its districts' counts never walk the listings.
+    await sql`create table housing_counts (
+      city integer not null, district integer not null, rent_type integer not null,
+      room_type integer not null, recommend integer not null, short_rent integer not null,
+      count integer not null,
+      primary key (city, district, rent_type, room_type, recommend, short_rent)
+    ) without rowid`.execute(db)
+    // An estate's on-shelf listings: how many, and the sums their mean position comes from.
+    await sql`create table estate_counts (
+      city integer not null, village text not null, district integer not null,
+      count integer not null, latitude_sum real not null, longitude_sum real not null,
+      primary key (city, village, district)
+    ) without rowid`.execute(db)
+
+    const add = (row: 'new' | 'old', sign: 1 | -1) => `
+      insert into housing_counts (city, district, rent_type, room_type, recommend, short_rent, count)
+        select ${row}.city, ${row}.district, ${row}.rent_type, ${row}.room_type, ${row}.recommend,
+               ${row}.short_rent, ${sign} where ${row}.status = 1
+        on conflict do update set count = count + excluded.count;
+      insert into estate_counts (city, village, district, count, latitude_sum, longitude_sum)
+        select ${row}.city, ${row}.village, ${row}.district, ${sign}, ${sign} * ${row}.latitude,
+               ${sign} * ${row}.longitude where ${row}.status = 1
+        on conflict do update set count = count + excluded.count,
+          latitude_sum = latitude_sum + excluded.latitude_sum,
+          longitude_sum = longitude_sum + excluded.longitude_sum;`
+    const counted =
+      'status, city, district, rent_type, room_type, recommend, short_rent, village, latitude, longitude'
+    for (const trigger of [
+      `create trigger tr_housing_counts_insert after insert on rental_housing begin ${add('new', 1)} end`,
+      `create trigger tr_housing_counts_delete after delete on rental_housing begin ${add('old', -1)} end`,
+      `create trigger tr_housing_counts_update after update of ${counted} on rental_housing
+         begin ${add('old', -1)} ${add('new', 1)} end`,
+    ])
+      await sql.raw(trigger).execute(db)
+    await sql`insert into housing_counts
+      select city, district, rent_type, room_type, recommend, short_rent, count(*) from rental_housing
+      where status = 1 group by 1, 2, 3, 4, 5, 6`.execute(db)
+    await sql`insert into estate_counts
+      select city, village, district, count(*), sum(latitude), sum(longitude) from rental_housing
+      where status = 1 group by 1, 2, 3`.execute(db)
+
+    // Keyword search: a trigram index finds any substring of three or more characters; an index
+    // of neighbouring character pairs finds one or two. Each row also names its scope (the city
+    // while on the shelf), so that a city's matches are counted inside the index.
+    const fts = (name: string, options: string) =>
+      sql.raw(`create virtual table ${name} using fts5(village, address, scope,
+        content='', contentless_delete=1, ${options})`)
+    await fts('housing_text', "tokenize='trigram'").execute(db)
+    await fts('housing_pairs', "tokenize='unicode61 remove_diacritics 0', prefix='1'").execute(db)
+    const values = (row: string) => ({
+      text: `${row}.village, ${row}.address, ${SCOPE(row, '|')}`,
+      pairs: `${PAIRS(`${row}.village`)}, ${PAIRS(`${row}.address`)}, ${SCOPE(row, '')}`,
+    })
+    const put = (row: 'new' | 'old', verb: 'in' | 'out') =>
+      verb === 'in'
+        ? `insert into housing_text (rowid, village, address, scope)
+             values (new.rental_housing_id, ${values('new').text});
+           insert into housing_pairs (rowid, village, address, scope)
+             values (new.rental_housing_id, ${values('new').pairs});`
+        : `delete from housing_text where rowid = ${row}.rental_housing_id;
+           delete from housing_pairs where rowid = ${row}.rental_housing_id;`
+    for (const trigger of [
+      `create trigger tr_housing_text_insert after insert on rental_housing begin ${put('new', 'in')} end`,
+      `create trigger tr_housing_text_delete after delete on rental_housing begin ${put('old', 'out')} end`,
+      `create trigger tr_housing_text_update after update of village, address, status, city on rental_housing
+         begin ${put('old', 'out')} ${put('new', 'in')} end`,
+    ])
+      await sql.raw(trigger).execute(db)
+    const all = values('rental_housing')
+    await sql
+      .raw(
+        `insert into housing_text (rowid, village, address, scope) select rental_housing_id, ${all.text} from rental_housing`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `insert into housing_pairs (rowid, village, address, scope) select rental_housing_id, ${all.pairs} from rental_housing`,
+      )
+      .execute(db)
+  },
+}

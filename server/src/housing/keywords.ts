@@ -1,0 +1,96 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
+const WORD_CHAR = /[\p{L}\p{N}]/u
+
+/**
+ * The text of the short-keyword index: within each run of letters and digits, every pair of
+ * neighbours and the run's last character, each a token. A two-character keyword is then one
+ * token, and one character is the prefix of the tokens that start where it stands.
+ */
+export function pairText(text: unknown): string {
+  if (typeof text !== 'string') return ''
+  const tokens: string[] = []
+  for (const run of text.split(/[^\p{L}\p{N}]+/u)) {
+    const chars = [...run]
+    if (!chars.length) continue
+    for (let i = 0; i + 1 < chars.length; i++) tokens.push(chars[i]! + chars[i + 1]!)
+    tokens.push(chars[chars.length - 1]!)
+  }
+  return tokens.join(' ')
+}
+
+/** Registers `quorvel_pairs` on a connection: the keyword triggers call it. */
+export function registerKeywordFunctions(sqlite: {
+  function(name: string, options: { deterministic: boolean }, fn: (text: unknown) => string): unknown
+}): void {
+  sqlite.function('quorvel_pairs', { deterministic: true }, pairText)
+}
+
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+const likeEscaped = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** Where a keyword is looked up: the index table and its full-text query, or nowhere (a scan). */
+interface KeywordLookup {
+  table: 'housing_text' | 'housing_pairs'
+  /** The query over the estate name and the address. */
+  match: string
+  /** The scope token of a city's on-shelf listings in that table. */
+  scope: (city: number) => string
+}
+
+/**
+ * Three characters or more go to the trigram index; one or two letters and digits to the index
+ * of character pairs. Short keywords with other characters are rare; they keep the plain scan.
+ */
+function lookupOf(keyword: string): KeywordLookup | undefined {
+  const chars = [...keyword]
+  if (chars.length >= 3)
+    return {
+      table: 'housing_text',
+      match: `{village address} : ${phrase(keyword)}`,
+      scope: (c) => `"|c${c}|"`,
+    }
+  if (!chars.every((c) => WORD_CHAR.test(c))) return undefined
+  const word = chars.length === 2 ? phrase(keyword) : `${phrase(keyword)}*`
+  return { table: 'housing_pairs', match: `{village address} : ${word}`, scope: (c) => `c${c}` }
+}
+
+/** Above this many matches a page walks its order index and checks each listing against them. */
+export const DENSE_MATCHES = 2000
+
+/** How many on-shelf listings of the city contain the keyword, counted in the index; undefined when it has none. */
+export async function countKeywordMatches(
+  db: Kysely<Database>,
+  keyword: string,
+  city: number,
+): Promise<number | undefined> {
+  const lookup = lookupOf(keyword)
+  if (!lookup) return undefined
+  const row = await sql<{ count: number }>`select count(*) as count from ${sql.table(lookup.table)}
+    where ${sql.table(lookup.table)} match ${`scope : ${lookup.scope(city)} AND ${lookup.match}`}`.execute(db)
+  return Number(row.rows[0]?.count ?? 0)
+}
+
+type Eb = ExpressionBuilder<Database, 'rental_housing'>
+
+/**
+ * Listings whose estate name or address contains `keyword` — the same set a `like '%keyword%'`
+ * over both finds, but through an index. With many matches (`dense`) the listing's id is kept out
+ * of the plan's choice of index, so a page walks its order index instead of fetching every match.
+ */
+export function keywordCondition(eb: Eb, keyword: string, dense = false): Expression<SqlBool> {
+  const lookup = lookupOf(keyword)
+  if (!lookup) {
+    const pattern = likeEscaped(keyword)
+    return eb.or([
+      sql<SqlBool>`${eb.ref('rental_housing.village')} like ${pattern} escape '\\'`,
+      sql<SqlBool>`${eb.ref('rental_housing.address')} like ${pattern} escape '\\'`,
+    ])
+  }
+  const id = dense
+    ? sql`+${eb.ref('rental_housing.rental_housing_id')}`
+    : eb.ref('rental_housing.rental_housing_id')
+  const table = sql.table(lookup.table)
+  return sql<SqlBool>`${id} in (select rowid from ${table} where ${table} match ${lookup.match})`
+}

@@ -23,11 +23,12 @@ const runtime = createRuntime({
 const app = createApp(App, { runtime })
 registerGlobalComponents(app)
 app.config.errorHandler = (error, _instance, info) => platform.log.error('view error', info, error)
-app.mount('#app')
 
-// a shared link opens its own page, with its query as the launch query
+// a shared link opens its own page, with its query as the launch query; the app is mounted once
+// the first page has sent its requests, so that its first render runs while they are on their way
 const path = window.location.pathname === '/' ? '' : window.location.pathname
 void launchApp(runtime, { path, query: parseQuery(window.location.search.slice(1)) }).then(() => {
+  app.mount('#app')
   bindBrowserHistory(runtime.nav)
   const firstDrawn = runtime.nav.top?.drawn ?? Promise.resolve()
   // the splash stays until the first page has drawn, and never longer than a few seconds

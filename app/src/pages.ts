@@ -1,5 +1,8 @@
 import type { PageDef } from './framework/PageDef.ts'
 import type { ModuleARoute } from './moduleA/moduleA.ts'
+// the page `/` opens comes with the entry: one file to fetch and compile instead of a chain of chunks
+import * as homeModel from './pages/index/index.model.ts'
+import homeView from './pages/index/index.vue'
 
 /** Pages whose screens are still to come: their header and title, nothing else. */
 const plain = {
@@ -22,8 +25,8 @@ export const pages: readonly PageDef[] = [
     path: 'pages/index/index',
     title: '首页',
     options: { tabOrder: 0 },
-    model: () => import('./pages/index/index.model.ts'),
-    view: () => import('./pages/index/index.vue'),
+    model: () => Promise.resolve(homeModel),
+    view: () => Promise.resolve(homeView),
   },
   {
     path: 'pages/singConcat/singConcat',

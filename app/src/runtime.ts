@@ -102,6 +102,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     autoDraw: options.autoDraw ?? false,
     onBackFromBottom: () => options.onBackFromBottom?.(nav),
     onLoadFailure: () => platform.ui.toast(TRANSPORT_FAILURE_TOAST),
+    timers,
   })
   late.nav = nav
 

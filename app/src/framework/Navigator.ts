@@ -1,5 +1,5 @@
 import { ref, shallowReactive, type Component } from 'vue'
-import type { PageContext, NavVerbs } from './PageContext.ts'
+import type { PageContext, NavVerbs, Timers } from './PageContext.ts'
 import type { PageDef } from './PageDef.ts'
 import { PageEvents, type PageHooks } from './PageModel.ts'
 import { guardMethods, runGuarded, type BugReporter } from './guard.ts'
@@ -7,6 +7,9 @@ import { parseUrl, type Location } from './url.ts'
 import type { Logger } from '../platform/Platform.ts'
 
 let nextId = 1
+
+/** The longest the first page's view waits for its model's first-screen data. */
+export const FIRST_SCREEN_WAIT_MS = 800
 
 /** One live page: its model, its context and where its view stands. */
 export class PageInstance {
@@ -55,6 +58,8 @@ export interface NavigatorDeps {
   onBackFromBottom?: () => void
   /** A page's code could not be fetched (server gone, network lost): tell the user. */
   onLoadFailure?: () => void
+  /** Timers for the first page's wait for its data; the global ones by default. */
+  timers?: Timers
 }
 
 /**
@@ -198,12 +203,30 @@ export class Navigator implements NavVerbs {
     })
   }
 
-  /** The first page starts on its model alone: its requests go out while its view still loads. */
+  /**
+   * The first page starts on its model alone: its requests go out before its view is taken up,
+   * and the view is drawn once what the first screen shows has arrived, so that its drawing
+   * neither holds back the requests nor keeps their replies waiting.
+   */
   private async open(location: Location): Promise<void> {
     const prepared = await this.prepare(location, false)
     if (!prepared) return
     this.start(prepared)
-    prepared.loadView()
+    const model = prepared.page.model
+    const first = runGuarded(
+      () => model.firstScreen?.(),
+      `${prepared.page.route}.firstScreen`,
+      this.deps.report,
+    )
+    if (!first) return prepared.loadView()
+    const timers = this.deps.timers ?? globalTimers
+    const timer = timers.setTimeout(prepared.loadView, FIRST_SCREEN_WAIT_MS)
+    void Promise.resolve(first)
+      .catch(() => undefined)
+      .then(() => {
+        timers.clearTimeout(timer)
+        prepared.loadView()
+      })
   }
 
   private enqueue(op: () => Promise<void>): Promise<void> {
@@ -308,6 +331,11 @@ export class Navigator implements NavVerbs {
 }
 
 type PageFactoryFn = (ctx: PageContext) => PageHooks & object
+
+const globalTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
 
 /** A view chunk's component is its default export. */
 function defaultExport(module: Component): Component {

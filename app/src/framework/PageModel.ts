@@ -13,6 +13,12 @@ export interface PageHooks {
   onUnload?(): unknown
   onReachBottom?(): unknown
   onPullDownRefresh?(): unknown
+  /**
+   * What the app's first page shows first, once it has arrived (or failed): its view is drawn
+   * then, so that the first screen is drawn once, with its content, instead of as placeholders
+   * first. Asked right after the first show; waited for no longer than `FIRST_SCREEN_WAIT_MS`.
+   */
+  firstScreen?(): Promise<unknown> | undefined
   /** Replaces the app's default share content; undefined leaves the default. */
   onShare?(): ShareContent | undefined
 }

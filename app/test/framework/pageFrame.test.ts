@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { createTestApp, flush } from '../harness.ts'
 import PageHost from '../../src/framework/PageHost.vue'
 import type { PageDef, PageOptions } from '../../src/framework/PageDef.ts'
+import { FIRST_SCREEN_WAIT_MS } from '../../src/framework/Navigator.ts'
+import { RequestFailure } from '../../src/request/RequestFailure.ts'
 
 function table(reached: string[]) {
   const def = (path: string, options: PageOptions = {}): PageDef => ({
@@ -85,5 +87,56 @@ describe('page frame', () => {
     await nextTick()
     await nextTick()
     expect(home.scrollTop).toBe(640)
+  })
+})
+
+describe('the first page', () => {
+  /** Launches on a first page whose first screen waits for `ready`. */
+  async function launched(ready: Promise<unknown>) {
+    const def: PageDef = {
+      path: 'pages/index/index',
+      title: '',
+      options: { tabOrder: 0 },
+      model: async () => ({ createPage: () => ({ firstScreen: () => ready }) }),
+      view: async () => ({ render: () => h('p', { class: 'content' }, 'home') }),
+    }
+    const app = createTestApp({ table: [def] })
+    const wrapper = mount(PageHost, { props: { nav: app.nav } })
+    await app.nav.launch('/pages/index/index')
+    await settle()
+    return { app, drawn: () => wrapper.find('.content').exists() }
+  }
+  const settle = async () => {
+    await flush()
+    await nextTick()
+  }
+
+  it.each([
+    ['has come', () => Promise.resolve()],
+    ['has failed', () => Promise.reject(new RequestFailure('transport', new TypeError('offline')))],
+  ])('is drawn once what its first screen shows %s, not before', async (_, outcome) => {
+    let release!: () => void
+    const ready = new Promise<void>((resolve) => (release = resolve)).then(outcome)
+    const { app, drawn } = await launched(ready)
+    expect(drawn()).toBe(false)
+    release()
+    await settle()
+    expect(drawn()).toBe(true)
+    expect(app.bugs).toEqual([])
+  })
+
+  it('is drawn after the longest wait when its data does not come', async () => {
+    vi.useFakeTimers()
+    try {
+      const { drawn } = await launched(new Promise(() => {}))
+      vi.advanceTimersByTime(FIRST_SCREEN_WAIT_MS - 1)
+      await settle()
+      expect(drawn()).toBe(false)
+      vi.advanceTimersByTime(1)
+      await settle()
+      expect(drawn()).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

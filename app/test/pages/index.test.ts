@@ -387,4 +387,26 @@ describe('home page: bad replies keep what was shown', () => {
     expect(page.state.subsidyImage).toBe('')
     expect(page.state.listingsSettled).toBe(true)
   })
+
+  it("its first screen is the first show's listings: settled by their reply, whether it came or failed", async () => {
+    for (const answer of [
+      (r: PendingRequest) => r.respond(ok({ list: [listing(1)], count: 1 })),
+      (r: PendingRequest) => r.fail('network'),
+    ]) {
+      const { app, page } = await openHome()
+      let settled = false
+      void page.firstScreen()?.then(() => (settled = true))
+      await flush()
+      expect(settled).toBe(false)
+      answer(pendingTo(app, paths.listRentalHousing))
+      await flush()
+      expect(settled).toBe(true)
+      // a later show, still unanswered, does not stand for the first screen
+      await showAgain(app)
+      let again = false
+      void page.firstScreen()?.then(() => (again = true))
+      await flush()
+      expect(again).toBe(true)
+    }
+  })
 })

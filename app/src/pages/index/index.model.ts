@@ -73,6 +73,8 @@ export function createPage(ctx: PageContext) {
 
   // a reload for a newly chosen city may overtake the show's; only the latest one is shown
   let listingsAsked = 0
+  /** The first show's listings: the cards are what the first screen is for. */
+  let firstListings: Promise<void> | undefined
   let demandsAsked = 0
 
   const model = {
@@ -86,10 +88,15 @@ export function createPage(ctx: PageContext) {
 
     onShow() {
       void guarded.loadBanners()
-      void guarded.loadListings()
+      const listings = guarded.loadListings()
+      firstListings ??= listings
       void guarded.loadDemands()
       void guarded.loadAuth()
       if (ctx.store.isLoggedIn()) void guarded.loadListedRooms()
+    },
+
+    firstScreen() {
+      return firstListings
     },
 
     /** A new city from `search-home`. */

@@ -27,17 +27,20 @@ app.config.errorHandler = (error, _instance, info) => platform.log.error('view e
 // a shared link opens its own page, with its query as the launch query; the app is mounted once
 // the first page has sent its requests, so that its first render runs while they are on their way
 const path = window.location.pathname === '/' ? '' : window.location.pathname
-void launchApp(runtime, { path, query: parseQuery(window.location.search.slice(1)) }).then(() => {
-  app.mount('#app')
-  bindBrowserHistory(runtime.nav)
-  const firstDrawn = runtime.nav.top?.drawn ?? Promise.resolve()
-  // the splash stays until the first page has drawn, and never longer than a few seconds
-  void Promise.race([firstDrawn, new Promise((resolve) => window.setTimeout(resolve, 4000))]).then(
-    closeSplash,
-  )
-  // after the first page has drawn and had time to fetch its data
-  void firstDrawn.then(() => window.setTimeout(() => void prefetchPages(), 2500))
-})
+void launchApp(runtime, { path, query: parseQuery(window.location.search.slice(1)) })
+  // a launch that throws is a bug, but the app still comes up, the splash still goes
+  .catch((error: unknown) => platform.log.error('launch failed', error))
+  .then(() => {
+    app.mount('#app')
+    bindBrowserHistory(runtime.nav)
+    const firstDrawn = runtime.nav.top?.drawn ?? Promise.resolve()
+    // the splash stays until the first page has drawn, and never longer than a few seconds
+    void Promise.race([firstDrawn, new Promise((resolve) => window.setTimeout(resolve, 4000))]).then(
+      closeSplash,
+    )
+    // after the first page has drawn and had time to fetch its data
+    void firstDrawn.then(() => window.setTimeout(() => void prefetchPages(), 2500))
+  })
 
 function closeSplash() {
   const splash = document.getElementById('q-splash')

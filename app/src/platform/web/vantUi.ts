@@ -11,9 +11,12 @@ export function createVantUi(): UiKit {
   // a toast must not take the loading indicator's place, nor the other way round
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | undefined
+  // as on a phone, a new toast takes the place of the one still showing instead of lying over it
+  let shown: ToastWrapperInstance | undefined
 
   return {
     toast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
+      shown?.close()
       const vantIcon =
         icon === 'success'
           ? 'success'
@@ -22,8 +25,9 @@ export function createVantUi(): UiKit {
             : icon === 'loading'
               ? 'loading'
               : undefined
-      if (vantIcon) showToast({ type: vantIcon, message: title, duration, wordBreak: 'break-word' })
-      else showToast({ message: title, duration, wordBreak: 'break-word' })
+      shown = vantIcon
+        ? showToast({ type: vantIcon, message: title, duration, wordBreak: 'break-word' })
+        : showToast({ message: title, duration, wordBreak: 'break-word' })
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const open = showCancel ? showConfirmDialog : showDialog

@@ -44,7 +44,7 @@ const cardTexts = (wrapper: Awaited<ReturnType<typeof draw>>['wrapper']) =>
 describe('house manager view', () => {
   it('shows the tabs, the card fields and, by status, the badge and buttons of each listing', async () => {
     const { wrapper } = await draw()
-    expect(wrapper.findAll('.rm-tab').map((t) => [t.text(), t.classes('active')])).toEqual([
+    expect(wrapper.findAll('.q-tab').map((t) => [t.text(), t.classes('active')])).toEqual([
       ['我发布的房源', true],
       ['我签约的房源', false],
     ])

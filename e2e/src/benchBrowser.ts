@@ -58,7 +58,6 @@ export async function homeEntryFiles(browser: Browser, baseUrl: string): Promise
 
 declare global {
   interface Window {
-    __quorvelFirstCard?: number
     __quorvelPush?: { tapped?: number; shown?: number; filled?: number }
     __quorvelDetail?: { tapped?: number; shown?: number }
   }
@@ -75,8 +74,14 @@ export const APP_CARD: CardProbe = { selector: CARD_SELECTOR, text: '元/月' }
 /** The listing card of the floor page. */
 export const FLOOR_CARD: CardProbe = { selector: '.card', text: '元/月' }
 
-/** Polls every frame from the very start of the document for the first visible card. */
-function watchFirstCard(probe: CardProbe): void {
+const FIRST_CARD_MESSAGE = 'quorvel-first-card'
+
+/**
+ * Polls every frame from the very start of the document for the first visible card and
+ * reports its time on the console: waiting from outside with an evaluation would put
+ * Playwright's own script on the page's main thread in the middle of the load.
+ */
+function watchFirstCard({ probe, message }: { probe: CardProbe; message: string }): void {
   const poll = () => {
     for (const card of document.querySelectorAll(probe.selector)) {
       const box = card.getBoundingClientRect()
@@ -87,7 +92,7 @@ function watchFirstCard(probe: CardProbe): void {
         card.checkVisibility() &&
         (card.textContent ?? '').includes(probe.text)
       ) {
-        window.__quorvelFirstCard = performance.now()
+        console.debug(message, performance.now())
         return
       }
     }
@@ -105,13 +110,17 @@ export async function firstCardTime(
 ): Promise<number> {
   const context = await newPhoneContext(browser, new URL(url).origin)
   try {
-    await context.addInitScript(watchFirstCard, probe)
+    await context.addInitScript(watchFirstCard, { probe, message: FIRST_CARD_MESSAGE })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    await page.goto(url)
-    await page.waitForFunction(() => window.__quorvelFirstCard !== undefined, undefined, { timeout: 60_000 })
-    return await page.evaluate(() => window.__quorvelFirstCard ?? NaN)
+    const reported = page.waitForEvent('console', {
+      predicate: (entry) => entry.text().startsWith(FIRST_CARD_MESSAGE),
+      timeout: 60_000,
+    })
+    await page.goto(url, { waitUntil: 'commit' })
+    const time = (await reported).args()[1]
+    return time ? Number(await time.jsonValue()) : NaN
   } finally {
     await context.close()
   }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { precompressPlugin } from './build/precompress.ts'
 import { routePreloadsPlugin } from './build/routePreloads.ts'
+import { eagerEntryPlugin } from './build/compileHints.ts'
 import { HOME_ROUTE } from './src/routes.ts'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
@@ -22,7 +23,13 @@ function localVantIcons(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), localVantIcons(), routePreloadsPlugin(srcDir, HOME_ROUTE), precompressPlugin()],
+  plugins: [
+    vue(),
+    localVantIcons(),
+    routePreloadsPlugin(srcDir, HOME_ROUTE),
+    eagerEntryPlugin(),
+    precompressPlugin(),
+  ],
   server: {
     proxy: {
       '/mobile': { target: 'http://127.0.0.1:8080', ws: true },

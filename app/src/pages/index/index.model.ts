@@ -87,9 +87,10 @@ export function createPage(ctx: PageContext) {
     },
 
     onShow() {
-      void guarded.loadBanners()
+      // the listings first: they are what the first screen is for
       const listings = guarded.loadListings()
       firstListings ??= listings
+      void guarded.loadBanners()
       void guarded.loadDemands()
       void guarded.loadAuth()
       if (ctx.store.isLoggedIn()) void guarded.loadListedRooms()

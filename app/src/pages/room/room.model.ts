@@ -59,8 +59,6 @@ export function createPage(ctx: PageContext) {
     offShelfOpen: false,
     /** The listing the off-shelf popup is about; kept until the next "下架". */
     offShelfId: '' as Num,
-    /** The listing last asked to be placed on top. */
-    topId: '' as Num,
     /** The listing last shared with "转发". */
     shareRecord: null as ListingCard | null,
   })
@@ -204,7 +202,6 @@ export function createPage(ctx: PageContext) {
 
     /** "置顶": a price means the paid top placement; none, that the server has just placed it. */
     async top(card: ListingCard) {
-      state.topId = card.rental_housing_id
       const reply = await getTopPrice(ctx.api, card.rental_housing_id)
       if (Number(reply.data?.price) > 0) {
         return ctx.nav.push(RANKED_ROUTE + encodeURIComponent(JSON.stringify(card)))

@@ -121,5 +121,3 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     },
   }
 }
-
-export { defaultShareContent }

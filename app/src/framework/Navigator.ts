@@ -58,8 +58,8 @@ export interface NavigatorDeps {
   onBackFromBottom?: () => void
   /** A page's code could not be fetched (server gone, network lost): tell the user. */
   onLoadFailure?: () => void
-  /** Timers for the first page's wait for its data; the global ones by default. */
-  timers?: Timers
+  /** Timers for the first page's wait for its data. */
+  timers: Timers
 }
 
 /**
@@ -219,7 +219,7 @@ export class Navigator implements NavVerbs {
       this.deps.report,
     )
     if (!first) return prepared.loadView()
-    const timers = this.deps.timers ?? globalTimers
+    const { timers } = this.deps
     const timer = timers.setTimeout(prepared.loadView, FIRST_SCREEN_WAIT_MS)
     void Promise.resolve(first)
       .catch(() => undefined)
@@ -331,11 +331,6 @@ export class Navigator implements NavVerbs {
 }
 
 type PageFactoryFn = (ctx: PageContext) => PageHooks & object
-
-const globalTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-}
 
 /** A view chunk's component is its default export. */
 function defaultExport(module: Component): Component {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../harness.ts'
 import { launchApp } from '../../src/app.ts'
-import { defaultShareContent } from '../../src/runtime.ts'
+import { defaultShareContent } from '../../src/share/defaultShareContent.ts'
 import type { PageDef } from '../../src/framework/PageDef.ts'
 
 const page = (path: string, options = {}): PageDef => ({

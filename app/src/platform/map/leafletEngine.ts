@@ -171,24 +171,29 @@ export class LeafletEngine {
    */
   private placeBubbles(): void {
     this.leaders.clearLayers()
-    const origin = this.container().getBoundingClientRect()
-    const measured: { pin: Pin; parts: HTMLElement[]; box: LabelBox }[] = []
-    for (const pin of this.pins) {
+    // every bubble back at its natural spot before any is measured: one layout, not one per pin
+    const found = this.pins.map((pin) => {
       const root = pin.layer.getElement()?.querySelector<HTMLElement>('.q-map-pin')
       const parts = root ? [...root.querySelectorAll<HTMLElement>('.q-map-bubble, .q-map-tip')] : []
       parts.forEach((part) => (part.style.transform = ''))
+      return { pin, parts }
+    })
+    const origin = this.container().getBoundingClientRect()
+    const measured: { pin: Pin; parts: HTMLElement[]; box: LabelBox }[] = []
+    for (const { pin, parts } of found) {
       const bubble = parts[0]?.getBoundingClientRect()
       const tip = parts[1]?.getBoundingClientRect()
-      if (!root || !bubble || bubble.width === 0) continue
+      if (!bubble || bubble.width === 0) continue
+      const bottom = tip && tip.height > 0 ? tip.bottom : bubble.bottom
       measured.push({
         pin,
         parts,
         box: {
           id: pin.marker.id,
           x: bubble.left + bubble.width / 2 - origin.left,
-          y: (tip && tip.height > 0 ? tip.bottom : bubble.bottom) - origin.top,
+          y: bottom - origin.top,
           width: bubble.width,
-          height: (tip && tip.height > 0 ? tip.bottom : bubble.bottom) - bubble.top,
+          height: bottom - bubble.top,
         },
       })
     }

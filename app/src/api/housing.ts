@@ -12,6 +12,7 @@ import type {
 import type { ApiClient, RequestData } from '../request/ApiClient.ts'
 import type { Logger } from '../platform/Platform.ts'
 import { parseJsonList } from '../util/jsonList.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 /** Every listing query the pages send: paging, city, filter record fields and flags. */
 export type ListingQuery = RequestData
@@ -100,10 +101,6 @@ export function listMapPoints(api: ApiClient, query: RequestData) {
 
 /** A listing whose `picture` has been parsed from its JSON text. */
 export type ListingCard = Omit<RentalHousing, 'picture'> & { picture: ImageRef[] }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function withPictures(record: RentalHousing, log?: Logger): ListingCard {
   const picture = parseJsonList<unknown>(record.picture, log).filter(

@@ -1,9 +1,6 @@
 import type { ChatReply } from '@quorvel/wire/chat'
 import type { Logger } from '../platform/Platform.ts'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+import { isRecord } from '@quorvel/wire/guards'
 
 /** A frame as a reply; anything else is logged and dropped. */
 export function parseReply(text: string, log: Logger): ChatReply | undefined {

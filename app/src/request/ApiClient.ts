@@ -3,6 +3,7 @@ import type { HttpTransport, Logger, UiKit } from '../platform/Platform.ts'
 import type { SessionStore } from '../session/SessionStore.ts'
 import { RequestFailure } from './RequestFailure.ts'
 import { LOGIN_URL } from '../routes.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export const REQUEST_TIMEOUT_MS = 60000
 
@@ -82,10 +83,6 @@ function parseEnvelope(text: string): ApiResponse | undefined {
 
 function looseCode(code: unknown): number {
   return typeof code === 'number' ? code : Number(String(code).trim())
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** `reload` is boolean-like: "false", "0" and 0 do not ask for a login. */

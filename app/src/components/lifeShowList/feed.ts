@@ -3,6 +3,7 @@ import type { FeedKind } from '../../api/community.ts'
 import type { Logger } from '../../platform/Platform.ts'
 import { looseEquals } from '../../session/SessionStore.ts'
 import { parseJsonList } from '../../util/jsonList.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 /** Which feed a `lifeShowList` shows: a bare kind, or the kind with an author id ('' for all authors). */
 export type FeedListProp = number | string | { list: number | string; id?: number | string | null }
@@ -11,9 +12,6 @@ export type FeedListProp = number | string | { list: number | string; id?: numbe
 export type FeedCard = Omit<FeedItem, 'media_url'> & { media_url: ImageRef[] | string }
 
 export const DETAIL_ROUTE = '/pages/EntertainmentDetails/EntertainmentDetails?diary_id='
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export function feedKindOf(list: FeedListProp): FeedKind {
   const kind = isRecord(list) ? list.list : list

@@ -14,6 +14,7 @@ import {
   type OptionGroup,
   type RentTypeOption,
 } from './filterRecord.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export interface ScreenProps {
   sortlist: readonly string[]
@@ -35,10 +36,6 @@ function isMenuName(name: string): name is MenuName {
 
 function submenuOf(nodes: readonly PositionNode[], value: string): PositionNode[] {
   return nodes.find((n) => n.value === value)?.submenu ?? []
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Entries with a value, their names as texts; a stray null or text in a level is left out. */

@@ -4,15 +4,12 @@ import type { PageContext } from '../../framework/PageContext.ts'
 import { getAreaOptions } from '../../api/home.ts'
 import { updateCity } from '../../api/member.ts'
 import { isNothing, looseEquals } from '../../session/SessionStore.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export const ONLINE_SEARCH_URL = '/pages/OnlineSearch/OnlineSearch'
 export const MAP_URL = '/pages/map/map'
 
 export type RenewHandler = (cityCode: number | string) => void
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The options a picker can show: records with a label and a code, at every level. */
 export function areaOptionsOf(list: unknown): AreaOption[] {

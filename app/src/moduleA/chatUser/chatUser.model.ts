@@ -3,12 +3,9 @@ import type { BrowsingRecord } from '@quorvel/wire/chat'
 import type { PageContext } from '../../framework/PageContext.ts'
 import { LOGIN_URL } from '../../routes.ts'
 import { listBrowsing } from '../../api/chat.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export const CHAT_ROOM_URL = '/pages/chatList/chat?heId='
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function createPage(ctx: PageContext) {
   const state = reactive({ list: [] as BrowsingRecord[] })

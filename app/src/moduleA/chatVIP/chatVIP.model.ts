@@ -5,14 +5,11 @@ import type { PageContext } from '../../framework/PageContext.ts'
 import { createBrowsingVipOrder, getBrowsingVipPrice } from '../../api/chat.ts'
 import { purchase } from '../../payment/exchange.ts'
 import { defaultShareContent } from '../../share/defaultShareContent.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export const TEXT_URL = '/pages/TextShow/TextShow?id='
 export const SERVICE_AGREEMENT = 12
 export const TERMS = 8
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

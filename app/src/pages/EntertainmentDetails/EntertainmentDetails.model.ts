@@ -7,13 +7,11 @@ import { toggleCollect } from '../../api/housing.ts'
 import { parseMedia } from '../../components/lifeShowList/feed.ts'
 import { statusBarOffset } from '../../components/roundBack/statusBarOffset.ts'
 import { diaryComments, lifeShowComments } from './commentRows.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export const BUSINESS_CARD_ROUTE = '/pages/businessCard/businessCard?other_id='
 export const SHARE_PATH = '/pages/EntertainmentDetails/EntertainmentDetails?diary_id='
 export const INITIAL_PLACEHOLDER = '说点好听的...'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

@@ -39,6 +39,7 @@ import {
   type RentType,
 } from './publishForm.ts'
 import { regionSelection } from './regionPath.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export const SIGNING_RULES_ROUTE = '/pages/signingRules/signingRules'
 export const HOUSE_ROOM_ROUTE = '/pages/VIPUpgradation/houseRoom'
@@ -68,10 +69,6 @@ const noOptions = (): FormOptions => ({
   house_tag_option: [],
   ancillary_facility_option: [],
 })
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Lists that are lists of records; anything else in a reply counts as none. */
 function optionsOf(data: unknown): FormOptions {

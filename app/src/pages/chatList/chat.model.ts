@@ -7,6 +7,7 @@ import { listRentalHousing } from '../../api/housing.ts'
 import { looseEquals } from '../../session/SessionStore.ts'
 import { parseJsonList } from '../../util/jsonList.ts'
 import { buildRoomRecords, sendRoomMessage, startRoom } from '../../chat/roomSequence.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export const LISTING_URL = '/pages/roomDetail/roomDetail?rental_housing_id='
 export const HIS_LISTINGS_URL = '/pages/LookHousing/LookHousing?id='
@@ -27,10 +28,6 @@ export type ShownMessage = Omit<ChatMessage, 'other_data'> & {
   other_data?: Omit<NonNullable<ChatMessage['other_data']>, 'rental_housing'> & {
     rental_housing?: Omit<CardListing, 'picture'> & { picture: ImageRef[] | string }
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function createPage(ctx: PageContext) {

@@ -12,16 +12,13 @@ import {
   startConversationList,
 } from '../../chat/conversationSequence.ts'
 import { updateCurrentPageData, type ConversationRow } from '../../chat/mergeConversations.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export const CHAT_ROOM_URL = '/pages/chatList/chat?heId='
 export const CHAT_VIP_URL = '/moduleA/chatVIP/chatVIP'
 export const CHAT_USER_URL = '/moduleA/chatUser/chatUser'
 /** A further page whose reply never comes stops waiting after this long. */
 export const MORE_WAIT_MS = 10000
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

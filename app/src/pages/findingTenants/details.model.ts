@@ -8,6 +8,7 @@ import { toggleCollect } from '../../api/housing.ts'
 import { looseEquals } from '../../session/SessionStore.ts'
 import { parseJsonList } from '../../util/jsonList.ts'
 import { statusBarOffset } from '../../components/roundBack/statusBarOffset.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export const CHAT_ROUTE = '/pages/chatList/chat?heId='
 export const COMPLAINT_ROUTE = '/pages/complaint/complaint?heId='
@@ -16,10 +17,6 @@ export const SHARE_PATH = '/pages/findingTenants/details'
 export const SHARE_TITLE = '我的需求情况'
 
 export type MemberDetail = MemberCard['member_detail']
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Whether the contact record lets the landlord talk to the tenant. */
 export function mayContact(reply: unknown): boolean {

@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue'
 import type { Demand } from '@quorvel/wire/records'
 import type { PageContext } from '../../framework/PageContext.ts'
 import { listDemands } from '../../api/demand.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export const DETAIL_ROUTE = '/pages/findingTenants/details'
 export const PAGE_SIZE = 10
@@ -9,10 +10,6 @@ export const PAGE_SIZE = 10
 /** A further page exists only while the total is above what is shown. */
 export function hasMorePages(total: number, shown: number): boolean {
   return total > shown
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function demandsOf(data: unknown): Demand[] {

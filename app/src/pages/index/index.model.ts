@@ -8,6 +8,7 @@ import { listDemands } from '../../api/demand.ts'
 import { getAuthInfo } from '../../api/member.ts'
 import { isNothing } from '../../session/SessionStore.ts'
 import { parseJsonList } from '../../util/jsonList.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export const ROOM_URL = '/pages/room/room'
 export const ROOM_DETAIL_URL = '/pages/roomDetail/roomDetail'
@@ -46,10 +47,6 @@ export const homeTiles: readonly HomeTile[] = [
 export type ShownListing = Omit<RentalHousing, 'picture'> & { picture: ImageRef[] }
 
 type CityCode = number | string
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Records only: a stray scalar in a reply list would break a card. */
 function records<T>(list: unknown): T[] | undefined {

@@ -7,6 +7,7 @@ import { getAuthInfo, getMemberInfo } from '../../api/member.ts'
 import { getSettleInApplication, type SettleInApplication } from '../../api/settleIn.ts'
 import { looseEquals } from '../../session/SessionStore.ts'
 import { writeMemberCache } from '../../session/refreshMemberCache.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export const EDIT_USER_URL = '/pages/my/editUser/editUser'
 export const HOUSE_MANAGER_URL = '/pages/room/room?typeStauts=1'
@@ -49,10 +50,6 @@ const menuPushes: Partial<Record<MenuRow, string>> = {
   faq: '/pages/TextShow/TextShow?id=9',
   signingRules: '/pages/signingRules/signingRules',
   setup: '/pages/my/setup/setup',
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The fields of a record reply, or none when the reply carries no record. */

@@ -7,6 +7,7 @@ import { getMyDemand, publishDemand, takeDownDemand } from '../../api/demand.ts'
 import { formRentNeedType } from '../../components/demandCard/rentNeedType.ts'
 import { areaOptionsOf } from '../../components/search/searchHome.model.ts'
 import { isNothing, looseEquals } from '../../session/SessionStore.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 /** The city selector's text until a city is picked or matched; it also means "no city chosen". */
 export const NO_CITY_LABEL = '请选择城市'
@@ -24,10 +25,6 @@ const COPIED = [
   'city',
   'intro',
 ] as const
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function createPage(ctx: PageContext) {
   const state = reactive({

@@ -3,6 +3,7 @@ import type { ImageRef, RentalHousing } from '@quorvel/wire/records'
 import type { Logger } from '../../platform/Platform.ts'
 import { withPictures } from '../../api/housing.ts'
 import { looseEquals } from '../../session/SessionStore.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 /** A signed-contract card: the contract's listing with four fields of the contract copied onto it. */
 export type ContractCard = Partial<Omit<RentalHousing, 'picture'>> & {
@@ -33,10 +34,6 @@ export function opensDocument(state: unknown): boolean {
 /** Terminated contracts may be taken off the list. */
 export function isTerminated(card: Pick<ContractCard, 'is_relieve'>): boolean {
   return looseEquals(card.is_relieve, 2)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The cards of a `my_sign` reply, in the order received. */

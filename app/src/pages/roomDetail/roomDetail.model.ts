@@ -8,6 +8,7 @@ import { refreshMemberCache } from '../../session/refreshMemberCache.ts'
 import { looseEquals } from '../../session/SessionStore.ts'
 import { parseJsonList } from '../../util/jsonList.ts'
 import { statusBarOffset } from '../../components/roundBack/statusBarOffset.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 export const AUTHENTICATION_ROUTE = '/pages/my/authentication/authentication/authentication'
 export const EDIT_PROFILE_ROUTE = '/pages/my/editUser/editUser'
@@ -16,10 +17,6 @@ export const VIP_ROUTE = '/pages/VIPUpgradation/VIPUpgradation?houseId='
 export const CHAT_ROUTE = '/pages/chatList/chat?heId='
 export const COMPLAINT_ROUTE = '/pages/complaint/complaint?heId='
 export const DETAIL_PATH = '/pages/roomDetail/roomDetail?rental_housing_id='
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Numeric ids go out as numbers; anything else as the text it came in. */
 function idValue(text: string): number | string {

@@ -1,6 +1,7 @@
 import { paths } from '@quorvel/wire/paths'
 import type { PlaceKind, PlaceResult } from '@quorvel/wire/records'
 import type { ChosenPlace, HttpTransport } from '../../Platform.ts'
+import { isRecord } from '@quorvel/wire/guards'
 
 const SEARCH_TIMEOUT_MS = 15000
 
@@ -26,10 +27,6 @@ export interface PlacePage {
 }
 
 export type PlaceSearch = (query: PlaceQuery) => Promise<PlacePage>
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** A place with a name and a position; anything else in a reply is left out. */
 function placeOf(raw: unknown): FoundPlace | undefined {

@@ -63,6 +63,17 @@ export async function recommendedListings(server: DemoServer): Promise<RentalHou
   return page.list
 }
 
+/** The member's own listings (the first 40), as the server holds them. */
+export async function myListings(server: DemoServer, token: string): Promise<RentalHousing[]> {
+  const page = await apiGet<ListPage<RentalHousing>>(
+    server,
+    paths.listRentalHousing,
+    { mine: 1, pageSize: 40 },
+    token,
+  )
+  return page.list
+}
+
 export async function listing(server: DemoServer, id: number | string, token = ''): Promise<RentalHousing> {
   return apiGet<RentalHousing>(server, paths.getRentalHousing + String(id), {}, token)
 }

@@ -1,9 +1,8 @@
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { ListPage } from '@quorvel/wire/envelope'
 import { paths } from '@quorvel/wire/paths'
 import type { RentalHousing } from '@quorvel/wire/records'
-import { apiGet } from '../src/api.ts'
+import { myListings } from '../src/api.ts'
 import { newPhoneContext, watchPage } from '../src/browser.ts'
 import { journey } from '../src/journey.ts'
 import { loginByOneClick, loginBySms, sessionToken } from '../src/login.ts'
@@ -21,13 +20,7 @@ const ROOM = 'pages/chatList/chat'
 const DETAIL = 'pages/roomDetail/roomDetail'
 
 async function listingOnShelf(server: DemoServer, token: string): Promise<RentalHousing> {
-  const mine = await apiGet<ListPage<RentalHousing>>(
-    server,
-    paths.listRentalHousing,
-    { mine: 1, pageSize: 40 },
-    token,
-  )
-  const found = mine.list.find((listing) => Number(listing.status) === 1)
+  const found = (await myListings(server, token)).find((listing) => Number(listing.status) === 1)
   if (!found) throw new Error('the demo landlord has no listing on the shelf')
   return found
 }

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import type { ListPage } from '@quorvel/wire/envelope'
 import { paths } from '@quorvel/wire/paths'
 import type { RentalHousing } from '@quorvel/wire/records'
-import { apiGet, CHENGDU } from '../src/api.ts'
+import { apiGet, CHENGDU, myListings } from '../src/api.ts'
 import { journey } from '../src/journey.ts'
 import { loginBySms, sessionToken } from '../src/login.ts'
 import { onScreen, text, toast, waitForRoute } from '../src/screen.ts'
@@ -11,16 +11,6 @@ import type { DemoServer } from '../src/server.ts'
 
 const LANDLORD = '13800138000'
 const HANGING = 'pages/VIPUpgradation/hangingRoom'
-
-async function myListings(server: DemoServer, token: string): Promise<RentalHousing[]> {
-  const page = await apiGet<ListPage<RentalHousing>>(
-    server,
-    paths.listRentalHousing,
-    { mine: 1, pageSize: 40 },
-    token,
-  )
-  return page.list
-}
 
 async function statusOf(server: DemoServer, token: string, id: number | string): Promise<number> {
   const found = (await myListings(server, token)).find((r) => String(r.rental_housing_id) === String(id))

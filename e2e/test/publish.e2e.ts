@@ -1,15 +1,13 @@
 import { describe, expect } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
-import type { ListPage, UploadReply } from '@quorvel/wire/envelope'
+import type { UploadReply } from '@quorvel/wire/envelope'
 import { paths } from '@quorvel/wire/paths'
-import type { RentalHousing } from '@quorvel/wire/records'
-import { apiGet, listing } from '../src/api.ts'
+import { listing, myListings } from '../src/api.ts'
 import { journey } from '../src/journey.ts'
 import { listingRequest } from '../src/listings.ts'
 import { freshMobile, loginBySms, sessionToken } from '../src/login.ts'
 import { makePng } from '../src/png.ts'
 import { onScreen, text, toast, waitForRoute } from '../src/screen.ts'
-import type { DemoServer } from '../src/server.ts'
 
 const HOME = 'pages/index/index'
 const FORM = 'pages/addHousingResources/addHousingResources'
@@ -21,16 +19,6 @@ const PUBLISH_GUARD_MS = 2000
 // rents no demo listing has, so the journey can tell its own listing apart
 const RENT = '3217'
 const NEW_RENT = '3288'
-
-async function myListings(server: DemoServer, token: string): Promise<RentalHousing[]> {
-  const page = await apiGet<ListPage<RentalHousing>>(
-    server,
-    paths.listRentalHousing,
-    { mine: 1, pageSize: 40 },
-    token,
-  )
-  return page.list
-}
 
 /** Chooses generated pictures in an uploader and waits until the endpoint has answered each. */
 async function upload(page: Page, uploader: Locator, endpoint: string, size: [number, number], count = 1) {

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { paths } from '../../../wire/src/paths.ts'
 import type { Database, RentalHousingTable } from '../db/schema.ts'
+import { priceSetting } from '../db/settingValue.ts'
 import { jsonList } from '../format.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { toInt } from '../http/schemas.ts'
@@ -100,13 +101,7 @@ async function placementOf(trx: Transaction<Database>, input: ListingInput): Pro
 /** A new listing waits off the shelf for its fee, unless publishing is free or the member has trusteeship. */
 async function newListingStatus(trx: Transaction<Database>, trusteeship: boolean): Promise<number> {
   if (trusteeship) return ON_SHELF
-  const setting = await trx
-    .selectFrom('settings')
-    .select('setting_value')
-    .where('setting_code', '=', PRICE_SETTING)
-    .executeTakeFirst()
-  const price = Number((setting?.setting_value ?? '0').trim() || '0')
-  return price === 0 ? ON_SHELF : OFF_SHELF
+  return (await priceSetting(trx, PRICE_SETTING)) === 0 ? ON_SHELF : OFF_SHELF
 }
 
 const refs = (urls: readonly string[]): string => JSON.stringify(urls.map((url) => ({ url })))

@@ -1,13 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { paths } from '../../../wire/src/paths.ts'
 import { priceSetting } from '../db/settingValue.ts'
+import { TRUSTEESHIP } from '../demand/landlordContact.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { numText, toInt } from '../http/schemas.ts'
 import { memberIdOf, optionalMember, requireMember } from '../http/session.ts'
 import { creditShare, NOT_FOUND, topPrice } from '../housing/topPlacement.ts'
-
-/** The trusteeship (托管) members' `settle_in_status`: they publish without the listing fee. */
-const TRUSTEESHIP = 2
 
 const idParam = {
   type: 'object',

@@ -5,6 +5,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import { paths } from '../../../wire/src/paths.ts'
 import type { Database, RentalHousingTable } from '../db/schema.ts'
 import { priceSetting } from '../db/settingValue.ts'
+import { TRUSTEESHIP } from '../demand/landlordContact.ts'
 import { jsonList } from '../format.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { toInt } from '../http/schemas.ts'
@@ -22,7 +23,6 @@ import {
 
 const ON_SHELF = 1
 const OFF_SHELF = 2
-const TRUSTEESHIP = 2
 const PRICE_SETTING = 'publish_house_price'
 export const PICTURES_LOCKED = '房源升级才可修改图片！'
 export const NOT_YOURS = '只能修改自己发布的房源'

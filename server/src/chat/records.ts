@@ -1,6 +1,6 @@
 import type { ChatMessage, Conversation, RoomMember } from '../../../wire/src/chat.ts'
 import { jsonListText } from '../format.ts'
-import { RENT_TYPE_LABEL } from '../housing/labels.ts'
+import { hallLabel, RENT_TYPE_LABEL, roomTypeLabel, toiletLabel } from '../housing/labels.ts'
 import type { ConversationRow, HistoryRow, RoomMemberRow } from './store.ts'
 import { conversationTime, messageTime } from './times.ts'
 
@@ -31,9 +31,9 @@ export function messageRecord(row: HistoryRow): ChatMessage {
         picture: jsonListText(row.h_picture),
         rent_type_label: RENT_TYPE_LABEL[row.h_rent_type ?? 0] ?? '',
         village: row.h_village ?? '',
-        room_type_label: `${row.h_room_type ?? 0}室`,
-        hall_label: `${row.h_hall ?? 0}厅`,
-        toilet_label: `${row.h_toilet ?? 0}卫`,
+        room_type_label: roomTypeLabel(row.h_room_type ?? 0),
+        hall_label: hallLabel(row.h_hall ?? 0),
+        toilet_label: toiletLabel(row.h_toilet ?? 0),
         rent_money: row.h_rent_money ?? 0,
       },
     }

@@ -73,7 +73,7 @@ export type CommunityDb = Kysely<Database & CommunityTables>
 
 export const communityDb = (db: Kysely<Database>): CommunityDb => db.withTables<CommunityTables>()
 
-/** Whether a post with this id exists; collects of posts need one. */
+/** Whether a post with this id exists; collects, comments and likes need one. */
 export async function postExists(db: Kysely<Database>, postId: number): Promise<boolean> {
   const row = await communityDb(db)
     .selectFrom('posts')

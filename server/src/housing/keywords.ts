@@ -28,7 +28,8 @@ export function registerKeywordFunctions(sqlite: {
 }
 
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
-const likeEscaped = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/** A LIKE pattern that finds `text` anywhere, its own `%` and `_` taken literally (escape '\\'). */
+export const likeEscaped = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** Where a keyword is looked up: the index table and its full-text query, or nowhere (a scan). */
 interface KeywordLookup {

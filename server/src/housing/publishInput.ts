@@ -163,19 +163,16 @@ function given(body: PublishBody, field: PublishField): string {
   return (body[field] ?? '').trim()
 }
 
-function requiredText(body: PublishBody, field: PublishField, missing: string): string {
-  const found = given(body, field)
-  if (!found) refuse(missing)
-  const rule = PUBLISH_FIELDS[field]
-  if (rule.kind === 'text' && [...found].length > rule.max) refuse(`${rule.label}最多${rule.max}个字`)
-  return found
-}
-
 function optionalText(body: PublishBody, field: PublishField): string {
   const found = given(body, field)
   const rule = PUBLISH_FIELDS[field]
   if (rule.kind === 'text' && [...found].length > rule.max) refuse(`${rule.label}最多${rule.max}个字`)
   return found
+}
+
+function requiredText(body: PublishBody, field: PublishField, missing: string): string {
+  if (!given(body, field)) refuse(missing)
+  return optionalText(body, field)
 }
 
 function decimal(

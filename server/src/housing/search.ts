@@ -71,9 +71,6 @@ export interface HousingFilter {
   villageName?: string
 }
 
-/** A LIKE pattern that finds `text` anywhere, its own `%` and `_` taken literally (escape '\\'). */
-export const likeEscaped = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 /** The WHERE of a listing query; every value is a bound parameter. */
 export function housingConditions(eb: Eb, f: HousingFilter, now: number): Expression<SqlBool> {
   const c: Expression<SqlBool>[] = []

@@ -22,7 +22,7 @@ export const NOT_FOUND = '房源不存在'
 export const NOT_ON_SHELF = '房源未上架，不能置顶'
 
 /** The caller's own listing, or a refusal that says nothing about other members' listings. */
-async function ownListing(db: Kysely<Database>, memberId: number, listingId: number) {
+export async function ownListing(db: Kysely<Database>, memberId: number, listingId: number) {
   const row = await db
     .selectFrom('rental_housing')
     .select(['member_id', 'status'])

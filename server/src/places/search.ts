@@ -3,7 +3,7 @@ import type { PlaceKind, PlaceResult } from '../../../wire/src/records.ts'
 import type { Database } from '../db/schema.ts'
 import { coordText } from '../format.ts'
 import { distanceMetres } from '../housing/geo.ts'
-import { likeEscaped } from '../housing/search.ts'
+import { likeEscaped } from '../housing/keywords.ts'
 
 export interface PlaceQuery {
   city: number

@@ -9,7 +9,6 @@ import { numText, toInt } from '../http/schemas.ts'
 import { memberIdOf, requireMember } from '../http/session.ts'
 import { fenToYuan, onOrderPaid, prepareOrder, yuanToFen } from '../payment/orders.ts'
 import { lastMessageText } from '../chat/records.ts'
-import type { ChatTables } from '../chat/tables.ts'
 
 /** Visitors are shown for this long after their latest visit. */
 const VISITOR_WINDOW_MS = 30 * DAY_MS
@@ -96,6 +95,8 @@ interface VisitorRow {
   nick_name: string
   head_img_url: string
   collected: number
+  last_type: number | null
+  last_content: string | null
 }
 
 export const browsingRoutes: FastifyPluginAsync = async (app) => {
@@ -135,44 +136,39 @@ export const browsingRoutes: FastifyPluginAsync = async (app) => {
     const memberId = memberIdOf(req)
     if (!(await isBrowsingMember(memberId))) throw new Refusal('开通浏览会员后可查看浏览记录')
     const since = app.settings.now() - VISITOR_WINDOW_MS
+    // the last message comes from the pair's room (one room a pair), joined once a visitor
     const { rows } = await sql<VisitorRow>`
-      select b.member_id, max(b.browse_id) as id, max(b.created) as last_visit, count(*) as visits,
-        m.nick_name, m.head_img_url,
-        exists (select 1 from collects c join rental_housing ch on ch.rental_housing_id = c.entity_id
-                where c.member_id = b.member_id and c.collect_type = 'house' and ch.member_id = ${memberId})
-          as collected
-      from browse_records b
-      join rental_housing h on h.rental_housing_id = b.rental_housing_id
-      join members m on m.member_id = b.member_id
-      where h.member_id = ${memberId} and b.member_id <> ${memberId} and b.created >= ${since}
-      group by b.member_id
-      order by last_visit desc
-      limit ${MAX_VISITORS}`.execute(db)
+      select v.*, lm.content_type as last_type, lm.content as last_content
+      from (
+        select b.member_id, max(b.browse_id) as id, max(b.created) as last_visit, count(*) as visits,
+          m.nick_name, m.head_img_url,
+          exists (select 1 from collects c join rental_housing ch on ch.rental_housing_id = c.entity_id
+                  where c.member_id = b.member_id and c.collect_type = 'house' and ch.member_id = ${memberId})
+            as collected
+        from browse_records b
+        join rental_housing h on h.rental_housing_id = b.rental_housing_id
+        join members m on m.member_id = b.member_id
+        where h.member_id = ${memberId} and b.member_id <> ${memberId} and b.created >= ${since}
+        group by b.member_id
+        order by last_visit desc
+        limit ${MAX_VISITORS}
+      ) v
+      left join chat_rooms r
+        on r.member_low = min(v.member_id, ${memberId}) and r.member_high = max(v.member_id, ${memberId})
+      left join chat_messages lm
+        on lm.chat_id = (select max(cm.chat_id) from chat_messages cm where cm.room_id = r.room_id)
+      order by v.last_visit desc`.execute(db)
 
-    const chat = db.withTables<ChatTables>()
-    const list: BrowsingRecord[] = []
-    for (const row of rows) {
-      const [low, high] = row.member_id < memberId ? [row.member_id, memberId] : [memberId, row.member_id]
-      const last = await chat
-        .selectFrom('chat_rooms')
-        .innerJoin('chat_messages', 'chat_messages.room_id', 'chat_rooms.room_id')
-        .select(['chat_messages.content_type', 'chat_messages.content'])
-        .where('chat_rooms.member_low', '=', low)
-        .where('chat_rooms.member_high', '=', high)
-        .orderBy('chat_messages.chat_id', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      list.push({
-        id: row.id,
-        member_id: row.member_id,
-        head_img_url: row.head_img_url,
-        nick_name: row.nick_name,
-        updatedAt: chinaDateTime(row.last_visit).slice(0, 16),
-        message: last ? lastMessageText(last.content_type, last.content) : '',
-        is_collect: row.collected ? 1 : 0,
-        browsing_number: Number(row.visits),
-      })
-    }
+    const list: BrowsingRecord[] = rows.map((row) => ({
+      id: row.id,
+      member_id: row.member_id,
+      head_img_url: row.head_img_url,
+      nick_name: row.nick_name,
+      updatedAt: chinaDateTime(row.last_visit).slice(0, 16),
+      message: row.last_type === null ? '' : lastMessageText(row.last_type, row.last_content),
+      is_collect: row.collected ? 1 : 0,
+      browsing_number: Number(row.visits),
+    }))
     return ok({ count: list.length, list })
   })
 

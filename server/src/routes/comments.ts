@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { paths } from '../../../wire/src/paths.ts'
 import { commentText } from '../community/input.ts'
-import { communityDb } from '../community/tables.ts'
+import { communityDb, postExists } from '../community/tables.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { text } from '../http/schemas.ts'
 import { memberIdOf, requireMember } from '../http/session.ts'
@@ -26,10 +26,6 @@ interface AddBody {
 
 export const commentRoutes: FastifyPluginAsync = async (app) => {
   const cdb = communityDb(app.db)
-
-  const postExists = async (postId: number) =>
-    (await cdb.selectFrom('posts').select('post_id').where('post_id', '=', postId).executeTakeFirst()) !==
-    undefined
 
   /** A living comment that the caller wrote; refuses anything else. */
   async function ownComment(commentId: number, memberId: number) {
@@ -64,7 +60,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
       const postId = req.body.main_entity_id
       const parent = req.body.parent_comment_id ?? 0
       const typed = commentText(req.body.content)
-      if (!(await postExists(postId))) throw new Refusal(POST_MISSING)
+      if (!(await postExists(app.db, postId))) throw new Refusal(POST_MISSING)
       if (parent > 0) {
         // an answer belongs under a living comment of the same post
         const target = await cdb
@@ -157,12 +153,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
           .where('member_id', '=', memberId)
           .executeTakeFirst()
         if (Number(removed.numDeletedRows) > 0) return 0
-        const post = await trx
-          .selectFrom('posts')
-          .select('post_id')
-          .where('post_id', '=', postId)
-          .executeTakeFirst()
-        if (!post) throw new Refusal(POST_MISSING)
+        if (!(await postExists(trx, postId))) throw new Refusal(POST_MISSING)
         // the key (post, member) holds even if two taps race past the delete
         await trx
           .insertInto('post_likes')

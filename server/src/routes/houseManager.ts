@@ -1,13 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { paths } from '../../../wire/src/paths.ts'
 import { priceSetting } from '../db/settingValue.ts'
+import { TRUSTEESHIP } from '../demand/landlordContact.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { numText, toInt } from '../http/schemas.ts'
 import { memberIdOf, optionalMember, requireMember } from '../http/session.ts'
-import { creditShare, NOT_FOUND, topPrice } from '../housing/topPlacement.ts'
-
-/** The trusteeship (托管) members' `settle_in_status`: they publish without the listing fee. */
-const TRUSTEESHIP = 2
+import { creditShare, NOT_FOUND, ownListing, topPrice } from '../housing/topPlacement.ts'
 
 const idParam = {
   type: 'object',
@@ -71,12 +69,7 @@ export const houseManagerRoutes: FastifyPluginAsync = async (app) => {
       const memberId = memberIdOf(req)
       const id = Number(req.params.rental_housing_id)
       await db.transaction().execute(async (trx) => {
-        const listing = await trx
-          .selectFrom('rental_housing')
-          .select(['member_id', 'status'])
-          .where('rental_housing_id', '=', id)
-          .executeTakeFirst()
-        if (!listing || listing.member_id !== memberId) throw new Refusal(NOT_FOUND)
+        const listing = await ownListing(trx, memberId, id)
         if (listing.status === 1) throw new Refusal('请先下架房源')
         // a contract in force needs its listing; terminated ones keep their own record
         const inForce = await trx

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Kysely } from 'kysely'
 import { paths } from '../../../wire/src/paths.ts'
-import type { Database } from '../db/schema.ts'
+import { settingValue } from '../db/settingValue.ts'
 import { chinaDateTime } from '../format.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { numText, pagingProps, toInt } from '../http/schemas.ts'
@@ -13,15 +12,6 @@ import { fenToYuan, onOrderPaid, prepareOrder, settleNotification, yuanToFen } f
 const CHINA_OFFSET_MS = 8 * 3_600_000
 const NOT_YOURS = '房源不存在'
 
-async function setting(db: Kysely<Database>, code: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('settings')
-    .select('setting_value')
-    .where('setting_code', '=', code)
-    .executeTakeFirst()
-  return row?.setting_value
-}
-
 // A paid listing goes on the shelf and its publisher gets the promotion bonus.
 onOrderPaid('listing_fee', async (trx, order, now) => {
   if (order.target_id === null) return
@@ -32,7 +22,7 @@ onOrderPaid('listing_fee', async (trx, order, now) => {
     .where('member_id', '=', order.member_id)
     .executeTakeFirst()
   if (Number(listing.numUpdatedRows) !== 1) return
-  const bonus = toInt((await setting(trx, 'publish_promotion_money')) ?? '') ?? 0
+  const bonus = toInt((await settingValue(trx, 'publish_promotion_money')) ?? '') ?? 0
   if (bonus > 0) {
     await trx
       .updateTable('members')
@@ -72,7 +62,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       if (!listing || listing.member_id !== memberId) throw new Refusal(NOT_YOURS)
       // the fee is paid for each time a listing goes on the shelf
       if (listing.status === 1) throw new Refusal('房源已上架，无需支付')
-      const price = yuanToFen(await setting(db, 'publish_house_price'))
+      const price = yuanToFen(await settingValue(db, 'publish_house_price'))
       if (price === undefined) throw new Refusal('挂房服务费暂未开放')
       return ok(
         await prepareOrder(app, {
@@ -120,7 +110,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.get(paths.publishHousePrice, async () => ({
     code: 200,
     msg: 'ok',
-    data: { promotion_money: toInt((await setting(db, 'publish_promotion_money')) ?? '') ?? 0 },
+    data: { promotion_money: toInt((await settingValue(db, 'publish_promotion_money')) ?? '') ?? 0 },
   }))
 
   app.get<{ Querystring: { pageIndex?: string; pageSize?: string; year?: string; month?: string } }>(

@@ -4,6 +4,8 @@ import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { paths } from '../../../wire/src/paths.ts'
 import type { Database, RentalHousingTable } from '../db/schema.ts'
+import { priceSetting } from '../db/settingValue.ts'
+import { TRUSTEESHIP } from '../demand/landlordContact.ts'
 import { jsonList } from '../format.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { toInt } from '../http/schemas.ts'
@@ -21,7 +23,6 @@ import {
 
 const ON_SHELF = 1
 const OFF_SHELF = 2
-const TRUSTEESHIP = 2
 const PRICE_SETTING = 'publish_house_price'
 export const PICTURES_LOCKED = '房源升级才可修改图片！'
 export const NOT_YOURS = '只能修改自己发布的房源'
@@ -100,13 +101,7 @@ async function placementOf(trx: Transaction<Database>, input: ListingInput): Pro
 /** A new listing waits off the shelf for its fee, unless publishing is free or the member has trusteeship. */
 async function newListingStatus(trx: Transaction<Database>, trusteeship: boolean): Promise<number> {
   if (trusteeship) return ON_SHELF
-  const setting = await trx
-    .selectFrom('settings')
-    .select('setting_value')
-    .where('setting_code', '=', PRICE_SETTING)
-    .executeTakeFirst()
-  const price = Number((setting?.setting_value ?? '0').trim() || '0')
-  return price === 0 ? ON_SHELF : OFF_SHELF
+  return (await priceSetting(trx, PRICE_SETTING)) === 0 ? ON_SHELF : OFF_SHELF
 }
 
 const refs = (urls: readonly string[]): string => JSON.stringify(urls.map((url) => ({ url })))

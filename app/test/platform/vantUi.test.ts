@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
 import { createVantUi } from '../../src/platform/web/vantUi.ts'
@@ -19,7 +19,8 @@ describe('web toasts', () => {
     await nextTick()
     ui.toast({ title: '无法和自己聊天哦', duration: 2000 })
     await nextTick()
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    // the old toast fades out first; on a busy machine that takes more than one timer turn
+    await vi.waitFor(() => expect(shownToasts()).not.toContain('发布成功'), { timeout: 1000 })
     expect(shownToasts()).toContain('无法和自己聊天哦')
     expect(shownToasts()).not.toContain('发布成功')
   })

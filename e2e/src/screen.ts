@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 /**
  * The page on top of the stack. Pages underneath stay in the document (hidden) with
@@ -26,6 +27,15 @@ export function text(page: Page, words: string): Locator {
 /** Toasts, modals and sheets are drawn over the pages, outside their frames. */
 export function toast(page: Page, words: string): Locator {
   return page.locator('.van-toast').getByText(words, { exact: true })
+}
+
+/**
+ * Waits until no toast with `words` is on screen. A toast closed and opened again leaves
+ * the closed one fading out beside the new one, so there may be more than one to wait for.
+ */
+export async function toastGone(page: Page, words: string, timeout = 15_000): Promise<void> {
+  const showing = page.locator('.van-toast').filter({ hasText: words, visible: true })
+  await expect.poll(() => showing.count(), { timeout }).toBe(0)
 }
 
 export function modal(page: Page): Locator {

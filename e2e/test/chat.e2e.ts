@@ -7,7 +7,7 @@ import { newPhoneContext, watchPage } from '../src/browser.ts'
 import { journey } from '../src/journey.ts'
 import { loginByOneClick, loginBySms, sessionToken } from '../src/login.ts'
 import { makePng } from '../src/png.ts'
-import { onScreen, stored, text, toast, waitForRoute } from '../src/screen.ts'
+import { onScreen, stored, text, toast, toastGone, waitForRoute } from '../src/screen.ts'
 import type { DemoServer } from '../src/server.ts'
 
 // the demo seed: a landlord with many listings, a tenant, and a newcomer
@@ -182,7 +182,7 @@ describe('chat between two members', () => {
           .locator('input[type=file]')
           .setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: makePng(360, 640) })
         await uploaded
-        await landlord.locator('.van-toast').filter({ hasText: '图片上传中...' }).waitFor({ state: 'hidden' })
+        await toastGone(landlord, '图片上传中...')
         await onScreen(landlord).getByRole('button', { name: '提交' }).click()
         await toast(landlord, '投诉成功').waitFor()
       } finally {

@@ -7,7 +7,7 @@ import { apiGet, apiReply, CHENGDU } from '../src/api.ts'
 import { journey } from '../src/journey.ts'
 import { freshMobile, loginBySms, sessionToken } from '../src/login.ts'
 import { makePng } from '../src/png.ts'
-import { onScreen, stored, text, toast, waitForRoute } from '../src/screen.ts'
+import { onScreen, stored, text, toast, toastGone, waitForRoute } from '../src/screen.ts'
 import type { DemoServer } from '../src/server.ts'
 
 const HOME = 'pages/index/index'
@@ -175,7 +175,7 @@ describe('tenant demands', () => {
         .setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: makePng(360, 640) })
       const shot = ((await (await uploaded).json()) as UploadReply).data?.path ?? ''
       expect(shot).toMatch(/^\/files\/uploads\//)
-      await page.locator('.van-toast').filter({ hasText: '图片上传中...' }).waitFor({ state: 'hidden' })
+      await toastGone(page, '图片上传中...')
 
       const filed: string[] = []
       page.on('request', (request) => {

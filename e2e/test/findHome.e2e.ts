@@ -6,7 +6,7 @@ import { apiGet, CHENGDU, listing, recommendedListings } from '../src/api.ts'
 import { journey } from '../src/journey.ts'
 import { districts, expectCardsShow, listingCards, listingRequest } from '../src/listings.ts'
 import { freshMobile, loginBySms, sessionToken } from '../src/login.ts'
-import { modal, onScreen, scrollToEnd, stored, text, waitForRoute } from '../src/screen.ts'
+import { modal, onScreen, scrollToEnd, stored, text, toastGone, waitForRoute } from '../src/screen.ts'
 
 const HOME = 'pages/index/index'
 const SEARCH = 'pages/LookHousing/LookHousing'
@@ -181,7 +181,7 @@ describe('finding a home', () => {
     const texts = await entries.allTextContents()
     listed.list.forEach((record, i) => expect(texts[i]).toContain(`${record.rent_money} 元/月`))
     // the touch-blocking indicator is gone once the sheet is up
-    await page.locator('.van-toast').filter({ hasText: '请稍后...' }).waitFor({ state: 'hidden' })
+    await toastGone(page, '请稍后...')
   })
 
   journey('search an estate by name and keep it in the history', async ({ page, server }) => {

@@ -7,7 +7,7 @@ import { journey } from '../src/journey.ts'
 import { listingRequest } from '../src/listings.ts'
 import { freshMobile, loginBySms, sessionToken } from '../src/login.ts'
 import { makePng } from '../src/png.ts'
-import { onScreen, text, toast, waitForRoute } from '../src/screen.ts'
+import { onScreen, text, toast, toastGone, waitForRoute } from '../src/screen.ts'
 
 const HOME = 'pages/index/index'
 const FORM = 'pages/addHousingResources/addHousingResources'
@@ -45,7 +45,7 @@ async function upload(page: Page, uploader: Locator, endpoint: string, size: [nu
   )
   await answered
   for (const reply of await Promise.all(replies)) expect(Number(reply.code)).toBe(200)
-  await page.locator('.van-toast').getByText('图片上传中...').waitFor({ state: 'hidden' })
+  await toastGone(page, '图片上传中...')
 }
 
 /** A Vant picker column scrolls by swiping; a tap on one of its options selects it as well. */

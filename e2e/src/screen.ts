@@ -24,9 +24,12 @@ export function text(page: Page, words: string): Locator {
   return onScreen(page).getByText(words, { exact: true })
 }
 
-/** Toasts, modals and sheets are drawn over the pages, outside their frames. */
+/**
+ * Toasts, modals and sheets are drawn over the pages, outside their frames. A toast shown
+ * again may find its former copy still fading out, so this is the newest one.
+ */
 export function toast(page: Page, words: string): Locator {
-  return page.locator('.van-toast').getByText(words, { exact: true })
+  return page.locator('.van-toast').getByText(words, { exact: true }).last()
 }
 
 /**

@@ -41,8 +41,9 @@ export async function toastGone(page: Page, words: string, timeout = 15_000): Pr
   await expect.poll(() => showing.count(), { timeout }).toBe(0)
 }
 
+/** The modal shown; toasts are dialogs too, and one may be fading out beside it. */
 export function modal(page: Page): Locator {
-  return page.getByRole('dialog').filter({ visible: true })
+  return page.getByRole('dialog').and(page.locator('.van-dialog')).filter({ visible: true })
 }
 
 /** A value of the session store as the web platform keeps it (JSON under the key's own name). */

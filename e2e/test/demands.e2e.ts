@@ -204,7 +204,8 @@ describe('tenant demands', () => {
     await resume(page, tenant, '/')
     await waitForRoute(page, HOME)
     await openOwnDemand(page)
-    expect(await field(page, '您想住哪？').inputValue()).toBe(WHERE)
+    // the form fills in once the member's own demand has come back
+    await expect.poll(() => field(page, '您想住哪？').inputValue()).toBe(WHERE)
     const down = page.waitForResponse(
       (r) => new URL(r.url()).pathname === paths.takeDownDemand && r.request().method() === 'DELETE',
     )

@@ -127,7 +127,7 @@ describe('community', () => {
       const comment = detail.locator('.ed-comment:not(.ed-row)').filter({ hasText: '背包要多大的？' })
       await comment.waitFor()
       await comment.click()
-      expect(await input.getAttribute('placeholder')).toMatch(/^@/)
+      await expect.poll(() => input.getAttribute('placeholder')).toMatch(/^@/)
       await input.fill('40升左右')
       await input.press('Enter')
       const thread = detail
@@ -165,7 +165,7 @@ describe('community', () => {
       expect(new URL(page.url()).searchParams.get('other_id')).toBe(me)
       const card = onScreen(page)
       await card.getByRole('heading', { name: '他的房源' }).waitFor()
-      expect(await card.locator('.bc-listing').count()).toBeGreaterThan(0)
+      await expect.poll(() => card.locator('.bc-listing').count()).toBeGreaterThan(0)
       await card.getByRole('button', { name: '私信' }).click()
       await toast(page, '无法和自己聊天哦').waitFor()
       await card.locator('.bc-more').first().click()

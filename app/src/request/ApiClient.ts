@@ -1,6 +1,5 @@
 import type { ApiResponse } from '@quorvel/wire/envelope'
 import type { HttpTransport, Logger, UiKit } from '../platform/Platform.ts'
-import type { SessionStore } from '../session/SessionStore.ts'
 import { RequestFailure } from './RequestFailure.ts'
 import { LOGIN_URL } from '../routes.ts'
 import { isRecord } from '@quorvel/wire/guards'
@@ -15,7 +14,8 @@ export type RequestData = Record<string, unknown>
 export interface ApiClientDeps {
   baseUrl: string
   http: HttpTransport
-  store: SessionStore
+  /** Where the session's token is read; the session store, which lives a floor above. */
+  store: { text(key: 'token'): string }
   ui: UiKit
   /** Replaces the current page; used when the server asks for a new login. */
   redirect: (url: string) => void

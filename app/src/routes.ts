@@ -4,3 +4,5 @@
 export const HOME_ROUTE = 'pages/index/index'
 /** Where every page sends a member who must log in first. */
 export const LOGIN_URL = '/pages/login/login'
+/** The chat room with a member: their member id follows. */
+export const CHAT_ROOM_URL = '/pages/chatList/chat?heId='

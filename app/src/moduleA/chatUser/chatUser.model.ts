@@ -3,13 +3,12 @@ import type { BrowsingRecord } from '@quorvel/wire/chat'
 import type { PageContext } from '../../framework/PageContext.ts'
 import { LOGIN_URL } from '../../routes.ts'
 import { listBrowsing } from '../../api/chat.ts'
+import { roomOpener } from '../../chat/openRoom.ts'
 import { isRecord } from '@quorvel/wire/guards'
-
-export const CHAT_ROOM_URL = '/pages/chatList/chat?heId='
 
 export function createPage(ctx: PageContext) {
   const state = reactive({ list: [] as BrowsingRecord[] })
-  let openingRoom = false
+  const openRoom = roomOpener(ctx.chat, ctx.nav)
 
   const model = {
     state,
@@ -22,15 +21,8 @@ export function createPage(ctx: PageContext) {
     },
 
     /** The room opens once the chat connection is closed. */
-    async openChat(row: Pick<BrowsingRecord, 'member_id'>) {
-      if (openingRoom) return
-      openingRoom = true
-      try {
-        await ctx.chat.close()
-        await ctx.nav.push(CHAT_ROOM_URL + row.member_id)
-      } finally {
-        openingRoom = false
-      }
+    openChat(row: Pick<BrowsingRecord, 'member_id'>) {
+      return openRoom(row.member_id)
     },
   }
   return model

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { MemberCard } from '@quorvel/wire/records'
 import type { PageContext } from '../../framework/PageContext.ts'
+import { CHAT_ROOM_URL } from '../../routes.ts'
 import { listLifeShows } from '../../api/community.ts'
 import { getMemberCard } from '../../api/demand.ts'
 import { listingsOf, listRentalHousing, type ListingCard } from '../../api/housing.ts'
@@ -15,7 +16,6 @@ import { looseEquals } from '../../session/SessionStore.ts'
 import { photoUrls } from '../../upload/imageList.ts'
 import { parseJsonList } from '../../util/jsonList.ts'
 
-export const CHAT_ROUTE = '/pages/chatList/chat?heId='
 export const COMPLAINT_ROUTE = '/pages/complaint/complaint?heId='
 export const LISTINGS_ROUTE = '/pages/hoousingList/hoousingList?heId='
 export const LIFE_SHOW_FEED_ROUTE = '/pages/lifeShow/index?heId='
@@ -78,7 +78,7 @@ export function createPage(ctx: PageContext) {
         ctx.ui.toast({ title: '无法和自己聊天哦', icon: 'error' })
         return
       }
-      return ctx.nav.push(CHAT_ROUTE + state.otherId)
+      return ctx.nav.push(CHAT_ROOM_URL + state.otherId)
     },
 
     complain() {

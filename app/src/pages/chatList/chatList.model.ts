@@ -12,9 +12,9 @@ import {
   startConversationList,
 } from '../../chat/conversationSequence.ts'
 import { updateCurrentPageData, type ConversationRow } from '../../chat/mergeConversations.ts'
+import { roomOpener } from '../../chat/openRoom.ts'
 import { isRecord } from '@quorvel/wire/guards'
 
-export const CHAT_ROOM_URL = '/pages/chatList/chat?heId='
 export const CHAT_VIP_URL = '/moduleA/chatVIP/chatVIP'
 export const CHAT_USER_URL = '/moduleA/chatUser/chatUser'
 /** A further page whose reply never comes stops waiting after this long. */
@@ -37,7 +37,7 @@ export function createPage(ctx: PageContext) {
   /** Rooms whose deletion was asked for and not yet confirmed, oldest first. */
   const deleting: string[] = []
   let moreTimer: unknown
-  let openingRoom = false
+  const openRoom = roomOpener(ctx.chat, ctx.nav)
 
   function stopWaitingForMore(): void {
     ctx.timers.clearTimeout(moreTimer)
@@ -127,15 +127,8 @@ export function createPage(ctx: PageContext) {
     },
 
     /** The room opens once the list's connection is closed. */
-    async CreateAChatRoom(row: Pick<Conversation, 'member_id'>) {
-      if (openingRoom) return
-      openingRoom = true
-      try {
-        await ctx.chat.close()
-        await ctx.nav.push(CHAT_ROOM_URL + row.member_id)
-      } finally {
-        openingRoom = false
-      }
+    CreateAChatRoom(row: Pick<Conversation, 'member_id'>) {
+      return openRoom(row.member_id)
     },
 
     CreateAChatRoomUrl() {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Demand, MemberCard } from '@quorvel/wire/records'
 import type { PageContext } from '../../framework/PageContext.ts'
 import type { ShareContent } from '../../platform/Platform.ts'
-import { HOME_ROUTE, LOGIN_URL } from '../../routes.ts'
+import { HOME_ROUTE, LOGIN_URL, CHAT_ROOM_URL } from '../../routes.ts'
 import { getDemand, getMemberCard, recordLandlordContact } from '../../api/demand.ts'
 import { toggleCollect } from '../../api/housing.ts'
 import { looseEquals } from '../../session/SessionStore.ts'
@@ -10,7 +10,6 @@ import { parseJsonList } from '../../util/jsonList.ts'
 import { statusBarOffset } from '../../components/roundBack/statusBarOffset.ts'
 import { isRecord } from '@quorvel/wire/guards'
 
-export const CHAT_ROUTE = '/pages/chatList/chat?heId='
 export const COMPLAINT_ROUTE = '/pages/complaint/complaint?heId='
 export const ROOM_ROUTE = '/pages/room/room'
 export const SHARE_PATH = '/pages/findingTenants/details'
@@ -113,7 +112,7 @@ export function createPage(ctx: PageContext) {
         ctx.ui.toast({ title: '无法和自己聊天哦', icon: 'error' })
         return
       }
-      return ctx.nav.push(CHAT_ROUTE + state.otherId)
+      return ctx.nav.push(CHAT_ROOM_URL + state.otherId)
     },
 
     closeContact() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { FacilityOption, ImageRef, RentalHousing } from '@quorvel/wire/records'
 import type { PageContext } from '../../framework/PageContext.ts'
-import { LOGIN_URL } from '../../routes.ts'
+import { LOGIN_URL, CHAT_ROOM_URL } from '../../routes.ts'
 import type { ShareContent } from '../../platform/Platform.ts'
 import { checkContactAllowance, getRentalHousing, toggleCollect, withPictures } from '../../api/housing.ts'
 import { refreshMemberCache } from '../../session/refreshMemberCache.ts'
@@ -14,7 +14,6 @@ export const AUTHENTICATION_ROUTE = '/pages/my/authentication/authentication/aut
 export const EDIT_PROFILE_ROUTE = '/pages/my/editUser/editUser'
 export const SIGNING_RULES_ROUTE = '/pages/signingRules/signingRules'
 export const VIP_ROUTE = '/pages/VIPUpgradation/VIPUpgradation?houseId='
-export const CHAT_ROUTE = '/pages/chatList/chat?heId='
 export const COMPLAINT_ROUTE = '/pages/complaint/complaint?heId='
 export const DETAIL_PATH = '/pages/roomDetail/roomDetail?rental_housing_id='
 
@@ -160,7 +159,7 @@ export function createPage(ctx: PageContext) {
         ctx.ui.toast({ title: '无法和自己聊天哦', icon: 'error' })
         return
       }
-      return ctx.nav.push(CHAT_ROUTE + state.publisherId)
+      return ctx.nav.push(CHAT_ROOM_URL + state.publisherId)
     },
 
     sign() {

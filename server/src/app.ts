@@ -112,8 +112,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const dist =
     opts.clientDist && existsSync(join(opts.clientDist, 'index.html')) ? opts.clientDist : undefined
+  const indexHtml = builtShell(dist)
   await installSecurityPolicy(app, {
-    styleHashes: inlineStyleHashes(builtShell(dist)),
+    styleHashes: inlineStyleHashes(indexHtml),
     ...(opts.tileUrl ? { tileOrigin: tileOriginOf(opts.tileUrl) } : {}),
   })
 
@@ -144,7 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   for (const plugin of routePlugins) await app.register(plugin)
 
-  await serveClient(app, dist)
+  await serveClient(app, dist, indexHtml)
 
   return app
 }

@@ -17,8 +17,15 @@ export function builtShell(dist: string | undefined): string {
   return dist ? readFileSync(join(dist, 'index.html'), 'utf8') : ''
 }
 
-/** Serves the built client on `/` with its hashed assets; without a build, a short note instead. */
-export async function serveClient(app: FastifyInstance, dist: string | undefined): Promise<void> {
+/**
+ * Serves the built client on `/` with its hashed assets; without a build, a short note instead.
+ * `indexHtml` is the build's shell as `builtShell` read it.
+ */
+export async function serveClient(
+  app: FastifyInstance,
+  dist: string | undefined,
+  indexHtml: string,
+): Promise<void> {
   if (!dist) {
     const note = (_req: unknown, reply: FastifyReply) =>
       reply.type('text/plain; charset=utf-8').send(NOT_BUILT)
@@ -43,7 +50,6 @@ export async function serveClient(app: FastifyInstance, dist: string | undefined
     },
   })
 
-  const indexHtml = builtShell(dist)
   const preloadsPath = join(dist, PRELOADS_FILE)
   const preloads = existsSync(preloadsPath)
     ? (JSON.parse(readFileSync(preloadsPath, 'utf8')) as RoutePreloads)

@@ -183,3 +183,29 @@ describe('the payment sandbox across processes', () => {
     expect(await shelfOf(a, order.listingId)).toEqual({ status: 2, fee_paid: 0 })
   })
 })
+
+describe('the one-click login across processes', () => {
+  beforeEach(async () => {
+    a = await startServer({ seed: false })
+    b = await startServer({ seed: false, alongside: a })
+  })
+
+  it('logs in through one process with a grant the other gave, once', async () => {
+    const mobile = '13712345678'
+    const grant = (
+      await call<{ access_token: string; openid: string }>(a.app, 'POST', paths.sandboxOneClickAuthorize, {
+        data: { mobile },
+      })
+    ).body.data
+    expect((await call(b.app, 'POST', paths.sandboxGetPhoneNumber, { data: grant })).body).toEqual({
+      success: true,
+      result: { phoneNumber: mobile },
+    })
+    const login = (server: Server) =>
+      call<{ token: string }>(server.app, 'POST', paths.loginByMobile, {
+        data: { mobile, sms_code_login: 0, ...grant },
+      })
+    expect((await login(b)).body).toMatchObject({ code: 200, data: { token: expect.any(String) } })
+    expect((await login(a)).body.code).toBe(500)
+  })
+})

@@ -150,7 +150,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
       if (toInt(req.body.sms_code_login) === 0) {
         if (!req.body.access_token || !req.body.openid) throw new Refusal('一键登录失败，请重新授权')
         // the carrier's word that this phone holds this number; a grant is good for one login
-        if (!oneClick.redeem(req.body.access_token, req.body.openid, mobile)) {
+        if (!(await oneClick.redeem(req.body.access_token, req.body.openid, mobile))) {
           throw new Refusal('本机号码校验失败，请使用其他号码登录')
         }
       } else {

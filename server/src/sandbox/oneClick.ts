@@ -1,13 +1,23 @@
 import { randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { hashToken } from '../http/session.ts'
 
 const LIFETIME = 10 * 60_000
-/** Bounds the memory a client can make us hold by asking again and again. */
+/** Bounds what a client can make us hold by asking again and again. */
 const MAX_GRANTS = 10_000
 
-interface Grant {
+/** A grant as the stand-in keeps it, in the database so that any server process may redeem it. */
+export interface SandboxOneClickGrantsTable {
+  token_hash: string
   openid: string
   mobile: string
-  expiresAt: number
+  created: number
+  expires: number
+}
+
+export type OneClickTables = {
+  sandbox_one_click_grants: SandboxOneClickGrantsTable
 }
 
 export interface OneClickGrant {
@@ -21,47 +31,78 @@ export interface OneClickGrant {
  * the login then redeems once, as the carrier's check would.
  */
 export class OneClickSandbox {
-  private readonly grants = new Map<string, Grant>()
+  private readonly db: Kysely<Database & OneClickTables>
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    db: Kysely<Database>,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.db = db.withTables<OneClickTables>()
+  }
 
-  authorize(mobile: string): OneClickGrant {
-    this.prune()
-    if (this.grants.size >= MAX_GRANTS) {
-      const oldest = this.grants.keys().next().value
-      if (oldest !== undefined) this.grants.delete(oldest)
-    }
+  async authorize(mobile: string): Promise<OneClickGrant> {
+    const now = this.now()
+    await this.prune(now)
     const grant = { access_token: randomBytes(24).toString('hex'), openid: randomBytes(12).toString('hex') }
-    this.grants.set(grant.access_token, { openid: grant.openid, mobile, expiresAt: this.now() + LIFETIME })
+    await this.db
+      .insertInto('sandbox_one_click_grants')
+      .values({
+        token_hash: hashToken(grant.access_token),
+        openid: grant.openid,
+        mobile,
+        created: now,
+        expires: now + LIFETIME,
+      })
+      .execute()
     return grant
   }
 
   /** The number behind a live grant, as the cloud function would report it. */
-  phoneNumber(accessToken: unknown, openid: unknown): string | null {
-    return this.find(accessToken, openid)?.mobile ?? null
+  async phoneNumber(accessToken: unknown, openid: unknown): Promise<string | null> {
+    return (await this.find(accessToken, openid))?.mobile ?? null
   }
 
   /** True when the grant is live and bound to this number; a presented grant is spent either way. */
-  redeem(accessToken: unknown, openid: unknown, mobile: string): boolean {
-    const grant = this.find(accessToken, openid)
+  async redeem(accessToken: unknown, openid: unknown, mobile: string): Promise<boolean> {
+    const grant = await this.find(accessToken, openid)
     if (!grant) return false
-    this.grants.delete(accessToken as string)
-    return grant.mobile === mobile
+    // of two logins presenting it at once, through any processes, only the one that deletes it wins
+    const spent = await this.db
+      .deleteFrom('sandbox_one_click_grants')
+      .where('token_hash', '=', grant.token_hash)
+      .executeTakeFirst()
+    return Number(spent.numDeletedRows) === 1 && grant.mobile === mobile
   }
 
-  private find(accessToken: unknown, openid: unknown): Grant | null {
-    if (typeof accessToken !== 'string' || typeof openid !== 'string') return null
-    const grant = this.grants.get(accessToken)
-    if (!grant || grant.openid !== openid) return null
-    if (this.now() >= grant.expiresAt) {
-      this.grants.delete(accessToken)
-      return null
-    }
+  private async find(accessToken: unknown, openid: unknown): Promise<SandboxOneClickGrantsTable | null> {
+    if (typeof accessToken !== 'string' || typeof openid !== 'string' || !accessToken) return null
+    const grant = await this.db
+      .selectFrom('sandbox_one_click_grants')
+      .selectAll()
+      .where('token_hash', '=', hashToken(accessToken))
+      .executeTakeFirst()
+    if (!grant || grant.openid !== openid || this.now() >= Number(grant.expires)) return null
     return grant
   }
 
-  private prune(): void {
-    const now = this.now()
-    for (const [token, grant] of this.grants) if (now >= grant.expiresAt) this.grants.delete(token)
+  private async prune(now: number): Promise<void> {
+    await this.db.deleteFrom('sandbox_one_click_grants').where('expires', '<=', now).execute()
+    const { count } = await this.db
+      .selectFrom('sandbox_one_click_grants')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow()
+    const over = Number(count) - MAX_GRANTS + 1
+    if (over <= 0) return
+    await this.db
+      .deleteFrom('sandbox_one_click_grants')
+      .where('token_hash', 'in', (eb) =>
+        eb
+          .selectFrom('sandbox_one_click_grants')
+          .select('token_hash')
+          .orderBy('created')
+          .orderBy('token_hash')
+          .limit(over),
+      )
+      .execute()
   }
 }

@@ -23,7 +23,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const mobile = checkLoginMobile(req.body.mobile)
       if (!mobile.ok) throw new Refusal(mobile.msg)
-      return ok(oneClick.authorize(mobile.value))
+      return ok(await oneClick.authorize(mobile.value))
     },
   )
 
@@ -31,7 +31,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     paths.sandboxGetPhoneNumber,
     { schema: { body: { type: 'object', properties: { access_token: text(128), openid: text(128) } } } },
     async (req) => {
-      const phoneNumber = oneClick.phoneNumber(req.body.access_token, req.body.openid)
+      const phoneNumber = await oneClick.phoneNumber(req.body.access_token, req.body.openid)
       return phoneNumber ? { success: true, result: { phoneNumber } } : { success: false }
     },
   )

@@ -25,7 +25,7 @@ export function sandboxesOf(app: FastifyInstance): Sandboxes {
       : undefined
     sandboxes = {
       sms: new SmsSandbox(app.db, { now: settings.now, ...(onCode ? { onCode } : {}) }),
-      oneClick: new OneClickSandbox(settings.now),
+      oneClick: new OneClickSandbox(app.db, settings.now),
       // WeChat calls the merchant back on its notification route, as over the network
       wxpay: new WxPaySandbox(
         app.db,

@@ -16,6 +16,7 @@ import { invitations } from './014_invitations.ts'
 import { commentLikes } from './015_comment_likes.ts'
 import { estateNames } from './016_estate_names.ts'
 import { sharedState } from './017_shared_state.ts'
+import { oneClickGrants } from './018_one_click_grants.ts'
 
 /**
  * Every migration, by name; they run in name order at start. Add a new one as
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '015_comment_likes': commentLikes,
   '016_estate_names': estateNames,
   '017_shared_state': sharedState,
+  '018_one_click_grants': oneClickGrants,
 }

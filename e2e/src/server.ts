@@ -13,7 +13,7 @@ const STOP_GRACE_MS = 5_000
 export interface DemoServer {
   readonly url: string
   readonly port: number
-  /** The server's data folder, with its database `quorvel.db`. */
+  /** The server's data folder: its stored files, and its database `quorvel.db` when not on PostgreSQL. */
   readonly dataDir: string
   /** Every line of stdout and stderr so far, in arrival order. */
   readonly lines: readonly string[]
@@ -42,25 +42,48 @@ export function freePort(): Promise<number> {
   })
 }
 
+export interface StartOptions {
+  /**
+   * A `postgres://` URL (see `startPostgres().createDatabase`): the server's database lives there.
+   * Without it the server is on its own SQLite file, whatever DATABASE_URL this process has.
+   */
+  databaseUrl?: string
+  /**
+   * A data folder of the caller's, kept on `stop()`: servers given the same one share their
+   * stored files, as processes on one volume do. By default each server gets its own, removed on
+   * `stop()`.
+   */
+  dataDir?: string
+  /** More environment for the server, e.g. `{ QUORVEL_UPLOADS_PER_MINUTE: '3' }`. */
+  env?: Record<string, string>
+}
+
 /**
  * Starts `server/src/main.ts` on a free port over a fresh data folder (seeded on its
  * first start) and waits until the API answers.
  */
-export async function startServer(): Promise<DemoServer> {
-  const dist = join(repoRoot, 'app', 'dist', 'index.html')
+export async function startServer(options: StartOptions = {}): Promise<DemoServer> {
+  const dist = join(process.env.QUORVEL_CLIENT_DIR || join(repoRoot, 'app', 'dist'), 'index.html')
   if (!existsSync(dist)) {
     throw new Error(`The client is not built (${dist} is missing): run \`npm run build -w app\` first.`)
   }
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
+  const ownDataDir = options.dataDir === undefined
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
+  const removeData = () => {
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true })
+  }
+  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env }
+  delete env.DATABASE_URL
+  if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl
 
   const log = new ServerLog()
-  let child = launch(port, dataDir, log)
+  let child = launch(port, dataDir, env, log)
   // a run that dies half-way must not leave a server or its data behind
   const killOnExit = () => {
     child.process.kill('SIGKILL')
-    rmSync(dataDir, { recursive: true, force: true })
+    removeData()
   }
   process.once('exit', killOnExit)
 
@@ -69,7 +92,7 @@ export async function startServer(): Promise<DemoServer> {
     (stopped ??= (async () => {
       process.off('exit', killOnExit)
       await child.end()
-      rmSync(dataDir, { recursive: true, force: true })
+      removeData()
     })())
 
   try {
@@ -93,7 +116,7 @@ export async function startServer(): Promise<DemoServer> {
     async restart(whileDown) {
       await child.end()
       await whileDown?.()
-      child = launch(port, dataDir, log)
+      child = launch(port, dataDir, env, log)
       await waitUntilAnswering(url, child.exited, log)
     },
     stop,
@@ -107,12 +130,12 @@ interface ServerProcess {
   end(): Promise<void>
 }
 
-function launch(port: number, dataDir: string, log: ServerLog): ServerProcess {
+function launch(port: number, dataDir: string, env: NodeJS.ProcessEnv, log: ServerLog): ServerProcess {
   // node itself, not npx, so that the pid we signal is the server's
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
-      ...process.env,
+      ...env,
       PORT: String(port),
       HOST: '127.0.0.1',
       QUORVEL_DATA_DIR: dataDir,

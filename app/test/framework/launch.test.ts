@@ -28,6 +28,16 @@ describe('app launch', () => {
     expect(app.nav.top!.route).toBe('pages/index/index')
   })
 
+  it.each([
+    ['/pages/my/my', 4],
+    ['/pages/collect/collect', 3],
+    ['/pages/roomDetail/roomDetail', 0],
+  ])('reopened on %s by its address marks slot %i', async (path, slot) => {
+    const app = createTestApp({ table, store: { tabIndex: 1 } })
+    await launchApp(app.runtime, { path, query: {} })
+    expect(app.store.get('tabIndex')).toBe(slot)
+  })
+
   it('hides the platform tab bar after 300 ms', async () => {
     const app = createTestApp({ table })
     await launchApp(app.runtime, { path: '', query: {} })

@@ -222,3 +222,36 @@ describe('the disputes list: cards', () => {
     wrapper.unmount()
   })
 })
+
+describe('the disputes list: nothing to show', () => {
+  it('says so for each tab once its list has arrived empty, and not while it is on its way', async () => {
+    const app = createTestApp({ store: MEMBER })
+    await app.open('/pages/my/setup/setup')
+    await app.nav.push('/pages/my/applyFor/applyFor')
+    const model = app.top<ApplyForModel>()
+    const wrapper = mount(ApplyForView, {
+      props: { model },
+      global: {
+        provide: { [PAGE_CONTEXT as symbol]: app.nav.top!.ctx },
+        components: { Head, firstPage: { template: '<i />' } },
+      },
+    })
+    const none = () => (wrapper.find('.af-none').exists() ? wrapper.find('.af-none').text() : null)
+    await flush()
+    expect(none()).toBeNull()
+    await answer(app, CONTRACTS, { list: [] })
+    expect(none()).toBe('暂无待签约的合同')
+    void model.chooseTab(1)
+    await flush()
+    expect(none()).toBeNull()
+    await answer(app, COMPLAINTS, [complaint(8)])
+    expect(none()).toBeNull()
+    void model.chooseTab(1)
+    await answer(app, COMPLAINTS, [])
+    expect(none()).toBe('暂无投诉')
+    void model.chooseTab(2)
+    await answer(app, CONTRACTS, { list: [contract(1)] })
+    expect(none()).toBe('暂无申诉')
+    wrapper.unmount()
+  })
+})

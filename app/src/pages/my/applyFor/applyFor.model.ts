@@ -74,6 +74,8 @@ export function createPage(ctx: PageContext) {
     tab: 0 as ApplyTab,
     contracts: [] as ContractEntry[],
     complaints: [] as ComplaintEntry[],
+    /** The tab whose list has arrived at least once: until then an empty list is not yet "nothing". */
+    loaded: null as ApplyTab | null,
   })
   /** Counts loads: a reply to an earlier one (another tab, an earlier showing) is dropped. */
   let generation = 0
@@ -82,12 +84,16 @@ export function createPage(ctx: PageContext) {
     const mine = ++generation
     if (state.tab === 1) {
       const reply = await listPassiveComplaints(ctx.api)
-      if (mine === generation) state.complaints = complaintEntriesOf(reply.data, ctx.log).map(markRaw)
+      if (mine !== generation) return
+      state.complaints = complaintEntriesOf(reply.data, ctx.log).map(markRaw)
+      state.loaded = 1
       return
     }
     // "申诉" has no list of its own: it asks for the contracts and shows no cards
     const reply = await listContracts(ctx.api, '1', '999')
-    if (mine === generation) state.contracts = contractEntriesOf(reply.data, ctx.log).map(markRaw)
+    if (mine !== generation) return
+    state.contracts = contractEntriesOf(reply.data, ctx.log).map(markRaw)
+    state.loaded = state.tab
   }
 
   const model = {

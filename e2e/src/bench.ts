@@ -209,14 +209,19 @@ async function poster(browser: Browser, server: DemoServer): Promise<void> {
   console.log(`      the page's first poster: ${ms(first)} ms`)
 }
 
-/** The server's own benchmark prints one line a figure, each with its target; they are shown as they stand. */
-async function serverListing(): Promise<void> {
-  const label = '(d) server, 100,000 listings:'
+/**
+ * The server's own benchmark prints one line a figure, each with its target; they are shown as they
+ * stand. With `--postgres` it runs on the server of DATABASE_URL, or on a throw-away cluster.
+ */
+async function serverListing(engine: 'sqlite' | 'postgres' = 'sqlite'): Promise<void> {
+  const label =
+    engine === 'sqlite' ? '(d) server, 100,000 listings:' : '(d) server on PostgreSQL, 100,000 listings:'
   if (!existsSync(join(repoRoot, SERVER_BENCH))) {
     console.log(`${label} not available (${SERVER_BENCH} is missing)`)
     return
   }
-  const { code, output } = await run(process.execPath, ['--import', 'tsx', SERVER_BENCH])
+  const args = ['--import', 'tsx', SERVER_BENCH, ...(engine === 'postgres' ? ['--postgres'] : [])]
+  const { code, output } = await run(process.execPath, args)
   const lines = output.split('\n').filter((line) => line.trim() !== '')
   if (code !== 0) {
     console.log(`${label} failed (exit ${code}): ${lines.at(-1) ?? '(no output)'}`)
@@ -350,6 +355,7 @@ async function main(): Promise<void> {
     if (take('b')) await step('(b)', () => firstCard(browser, server.url))
     if (take('c')) await step('(c)', () => push(browser, server.url))
     if (take('d')) await step('(d)', () => serverListing())
+    if (take('d')) await step('(d) on PostgreSQL', () => serverListing('postgres'))
     if (take('e')) await step('(e)', () => appendPage50(browser, server.url))
     if (take('f')) await step('(f)', () => publishForm(browser, server))
     if (take('g')) await step('(g)', () => postDetail(browser, server))

@@ -1,9 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { paths } from '@quorvel/wire/paths'
 import { buildServer } from '../app.ts'
+import { isPostgresUrl } from '../db/database.ts'
 import { bulkSeedListings } from '../seed/bulkSeed.ts'
 
 export interface BenchResult {
@@ -81,35 +86,87 @@ async function measure(app: FastifyInstance, bench: ServerBench, runs: number): 
   return { medianMs: times[Math.floor(times.length / 2)]!, runs: times.length }
 }
 
+/** A database of its own on the PostgreSQL server of `serverUrl`, dropped by `drop`. */
+async function benchDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  const name = `quorvel_bench_${process.pid}_${randomBytes(3).toString('hex')}`
+  await admin.query(`create database ${name}`)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async drop() {
+      try {
+        await admin.query(`drop database if exists ${name} with (force)`)
+      } finally {
+        await admin.end()
+      }
+    },
+  }
+}
+
 /**
  * Median time of each bench's requests (through Fastify's inject) over a temporary database
- * holding the demo seed plus `listings` synthetic listings.
+ * holding the demo seed plus `listings` synthetic listings: a SQLite file, or with `serverUrl`
+ * a database made for the run on that PostgreSQL server.
  */
 export async function benchServer(
   listings = 100_000,
   runs = 60,
+  serverUrl?: string,
 ): Promise<(BenchResult & { label: string; targetMs?: number })[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
-  const app = await buildServer({ dataDir, dev: false })
+  const database = serverUrl ? await benchDatabase(serverUrl) : undefined
   try {
-    if (!app.sqlite) throw new Error('the listing bench seeds the SQLite file')
-    bulkSeedListings(app.sqlite, listings)
-    const results = []
-    for (const bench of SERVER_BENCHES)
-      results.push({ label: bench.label, targetMs: bench.targetMs, ...(await measure(app, bench, runs)) })
-    return results
+    const app = await buildServer({ dataDir, dev: false, ...(database ? { databaseUrl: database.url } : {}) })
+    try {
+      await bulkSeedListings(app.db, listings)
+      const results = []
+      for (const bench of SERVER_BENCHES)
+        results.push({ label: bench.label, targetMs: bench.targetMs, ...(await measure(app, bench, runs)) })
+      return results
+    } finally {
+      await app.close()
+    }
   } finally {
-    await app.close()
+    await database?.drop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const { label, targetMs, medianMs, runs } of await benchServer()) {
+/** Whether a PostgreSQL server is installed where Debian puts it. */
+function postgresInstalled(): boolean {
+  const root = '/usr/lib/postgresql'
+  return existsSync(root) && readdirSync(root).some((v) => existsSync(join(root, v, 'bin', 'initdb')))
+}
+
+async function print(serverUrl?: string): Promise<void> {
+  for (const { label, targetMs, medianMs, runs } of await benchServer(100_000, 60, serverUrl)) {
     const verdict =
       targetMs === undefined
         ? ''
         : `   target ≤ ${targetMs} ms   ${medianMs <= targetMs ? 'ok' : 'OVER TARGET'}`
     console.log(`${label}, 100k listings: median ${medianMs.toFixed(2)} ms (${runs} runs)${verdict}`)
+  }
+}
+
+/**
+ * `listing.ts` runs on a SQLite file; `listing.ts --postgres` on the server of DATABASE_URL, or
+ * without one on a throw-away cluster of its own (see .ci/with-postgres) when PostgreSQL is
+ * installed.
+ */
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (!process.argv.includes('--postgres')) await print()
+  else if (isPostgresUrl(process.env.DATABASE_URL ?? '')) await print(process.env.DATABASE_URL)
+  else if (!postgresInstalled()) console.log('skipped: PostgreSQL not installed')
+  else {
+    const repo = fileURLToPath(new URL('../../../', import.meta.url))
+    const child = spawnSync(
+      'bash',
+      [join(repo, '.ci/with-postgres'), process.execPath, '--import', 'tsx', process.argv[1]!, '--postgres'],
+      { stdio: 'inherit', cwd: repo },
+    )
+    process.exitCode = child.status ?? 1
   }
 }

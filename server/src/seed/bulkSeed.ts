@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
 import type { Database, RentalHousingTable } from '../db/schema.ts'
 import { engineOf } from '../db/engine.ts'
 import { DAY_MS } from '../format.ts'
@@ -14,9 +14,9 @@ const VALUES_PER_INSERT = 30_000
 
 /**
  * Inserts `count` synthetic on-shelf listings spread over the estates and members already in the
- * database (the demo seed), in one transaction of multi-row inserts. The triggers keep the count
- * tables and keyword indexes as for any listing. The planner's statistics are brought up to date
- * after, as a city's import would. For benchmarks.
+ * database (the demo seed), in one transaction of multi-row inserts, with the count tables and
+ * keyword indexes kept as for any listing. The planner's statistics are brought up to date after.
+ * For benchmarks.
  */
 export async function bulkSeedListings(
   db: Kysely<Database>,
@@ -73,16 +73,62 @@ export async function bulkSeedListings(
   const columns = Object.keys(sample).length
   const batch = Math.max(1, Math.floor(VALUES_PER_INSERT / columns))
 
-  await db.transaction().execute(async (trx) => {
+  const insertAll = async (trx: Transaction<Database>) => {
     for (let done = 0; done < count;) {
       const rows: Insertable<RentalHousingTable>[] = []
       for (const end = Math.min(count, done + batch); done < end; done++) rows.push(listing(done))
       await trx.insertInto('rental_housing').values(rows).execute()
     }
-  })
-  if (engineOf(db) === 'postgres') {
-    await sql`analyze rental_housing, housing_keys, housing_counts, estate_counts`.execute(db)
-  } else {
-    await sql`pragma optimize`.execute(db)
   }
+  if (engineOf(db) === 'sqlite') {
+    await db.transaction().execute(insertAll)
+    await sql`pragma optimize`.execute(db)
+    return
+  }
+  await db.transaction().execute(async (trx) => {
+    // Row by row, the triggers update the same few count rows again and again, each a new row
+    // version the transaction must step over. They sleep through the inserts instead, and the
+    // same counts and keys are added once after; the table is locked throughout (ALTER TABLE
+    // takes it whole), so no other writer goes uncounted meanwhile.
+    await sql`alter table rental_housing
+      disable trigger tr_housing_counts, disable trigger tr_housing_keys`.execute(trx)
+    const last = async () =>
+      (
+        await trx
+          .selectFrom('rental_housing')
+          .select((eb) => eb.fn.coalesce(eb.fn.max('rental_housing_id'), eb.lit(0)).as('id'))
+          .executeTakeFirstOrThrow()
+      ).id
+    const before = await last()
+    await insertAll(trx)
+    await sql`alter table rental_housing
+      enable trigger tr_housing_counts, enable trigger tr_housing_keys`.execute(trx)
+    await addCountsAndKeys(trx, before, await last())
+  })
+  // the planner's statistics, as after any large import
+  await sql`analyze rental_housing, housing_keys, housing_counts, estate_counts`.execute(db)
+}
+
+/**
+ * What the PostgreSQL triggers of the count tables and the keyword keys (migration 011) add for
+ * the listings with ids in (after, upTo], added for all of them at once.
+ */
+async function addCountsAndKeys(trx: Transaction<Database>, after: number, upTo: number): Promise<void> {
+  await sql`insert into housing_counts as t (city, district, rent_type, room_type, recommend, short_rent, count)
+    select city, district, rent_type, room_type, recommend, short_rent, count(*) from rental_housing
+    where rental_housing_id > ${after} and rental_housing_id <= ${upTo} and status = 1
+    group by 1, 2, 3, 4, 5, 6
+    on conflict (city, district, rent_type, room_type, recommend, short_rent)
+    do update set count = t.count + excluded.count`.execute(trx)
+  await sql`insert into estate_counts as t (city, village, district, count, latitude_sum, longitude_sum)
+    select city, village, district, count(*), sum(latitude), sum(longitude) from rental_housing
+    where rental_housing_id > ${after} and rental_housing_id <= ${upTo} and status = 1
+    group by 1, 2, 3
+    on conflict (city, village, district)
+    do update set count = t.count + excluded.count,
+      latitude_sum = t.latitude_sum + excluded.latitude_sum,
+      longitude_sum = t.longitude_sum + excluded.longitude_sum`.execute(trx)
+  await sql`insert into housing_keys (rental_housing_id, keys)
+    select rental_housing_id, quorvel_keys(village, address, status, city) from rental_housing
+    where rental_housing_id > ${after} and rental_housing_id <= ${upTo}`.execute(trx)
 }

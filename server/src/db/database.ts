@@ -58,6 +58,9 @@ function openPostgres(connectionString: string, max: number): OpenDatabase {
   const pool = new pg.Pool({ connectionString, max, types: sqliteLikeTypes })
   // an idle client losing its server is replaced on the next checkout, not a crash
   pool.on('error', () => {})
+  // so is one losing it while checked out (inside a transaction, between statements): the work on
+  // it fails, and the pool drops it when it comes back
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, engine: 'postgres' }
 }

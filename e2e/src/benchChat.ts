@@ -79,6 +79,9 @@ interface Frame {
   response: { code: number; data?: { room_uuid?: string } }
 }
 
+const HISTORY_HEAD = Buffer.from('{"cmd":"chat_history"')
+const SUCCESS_CODE = Buffer.from('"response":{"code":200,')
+
 /** One member's socket with its room open. */
 class Member {
   readonly socket: WebSocket
@@ -106,15 +109,15 @@ class Member {
   }
 
   listen(): void {
-    this.socket.on('message', (data) => {
-      const text = String(data)
+    this.socket.on('message', (data: Buffer) => {
       const at = performance.now()
-      const history = text.startsWith('{"cmd":"chat_history"')
-      if (history) this.seeHistory(text, at)
-      // histories are large: their code is read from the text, not parsed
+      // histories are large: they are searched as bytes, neither decoded nor parsed, so that
+      // the harness's own work adds little to the delays it measures
+      const history = data.subarray(0, HISTORY_HEAD.length).equals(HISTORY_HEAD)
+      if (history) this.seeHistory(data, at)
       const frame: Frame = history
-        ? { cmd: 'chat_history', response: { code: text.includes('"response":{"code":200,') ? 200 : 0 } }
-        : (JSON.parse(text) as Frame)
+        ? { cmd: 'chat_history', response: { code: data.includes(SUCCESS_CODE) ? 200 : 0 } }
+        : (JSON.parse(String(data)) as Frame)
       if (frame.response.code !== 200) this.failures++
       const waiter = this.waiting.get(frame.cmd)
       if (waiter) {
@@ -128,8 +131,8 @@ class Member {
   }
 
   /** Every awaited message the history holds is delivered; they arrive in order. */
-  private seeHistory(text: string, at: number): void {
-    while (this.awaited.length > 0 && text.includes(this.awaited[0]!.marker)) {
+  private seeHistory(frame: Buffer, at: number): void {
+    while (this.awaited.length > 0 && frame.includes(this.awaited[0]!.marker)) {
       const { sentAt } = this.awaited.shift()!
       this.delays.push(at - sentAt)
     }

@@ -208,15 +208,21 @@ export class ChatHub {
       return { reply: ok() }
     }
     if (client.memberId !== member) throw new Refused(LOGIN_NEEDED, '请先登录')
-    const handlers: Record<Exclude<ChatCommandName, 'login'>, () => Outcome | Promise<Outcome>> = {
-      chat_list: () => this.chatList(client, member, frame.data, now),
-      del_user: () => this.deleteConversation(client, member, frame.data),
-      create_room: () => this.createRoom(client, member, frame.data, now),
-      room_info: () => this.roomInfo(client, member, frame.data),
-      chat_history: () => this.chatHistory(client, member, frame.data),
-      single_chat: () => this.singleChat(client, member, frame.data, now),
+    const cmd: Exclude<ChatCommandName, 'login'> = frame.cmd
+    switch (cmd) {
+      case 'chat_list':
+        return this.chatList(client, member, frame.data, now)
+      case 'del_user':
+        return this.deleteConversation(client, member, frame.data)
+      case 'create_room':
+        return this.createRoom(client, member, frame.data, now)
+      case 'room_info':
+        return this.roomInfo(client, member, frame.data)
+      case 'chat_history':
+        return this.chatHistory(client, member, frame.data)
+      case 'single_chat':
+        return this.singleChat(client, member, frame.data, now)
     }
-    return handlers[frame.cmd]()
   }
 
   /** The caller's room; an outsider learns nothing about it. */

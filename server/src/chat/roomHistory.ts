@@ -24,14 +24,29 @@ export interface HistoryOptions {
   now?: () => number
 }
 
+/** A message as it goes into the frame: its JSON text encoded once, not at every change. */
+interface Kept {
+  chatId: number
+  bytes: Buffer
+}
+
+const kept = (message: RenderedMessage): Kept => ({
+  chatId: message.chatId,
+  bytes: Buffer.from(message.json),
+})
+
 interface Entry {
   read: number
-  messages: RenderedMessage[]
+  messages: Kept[]
   /** Messages added while the first read is under way. */
-  early: RenderedMessage[] | null
+  early: Kept[] | null
   ready: Promise<Buffer>
   frame: Buffer | null
 }
+
+const FRAME_HEAD = Buffer.from('{"cmd":"chat_history","response":{"code":200,"codeMsg":"ok","data":{"list":[')
+const COMMA = Buffer.from(',')
+const FRAME_TAIL = Buffer.from(']}}}')
 
 export class RoomHistories {
   private readonly entries = new Map<number, Entry>()
@@ -70,8 +85,8 @@ export class RoomHistories {
   add(roomId: number, message: RenderedMessage): void {
     const entry = this.entries.get(roomId)
     if (!entry) return
-    if (entry.early) entry.early.push(message)
-    else if (insert(entry.messages, message, this.limit)) entry.frame = null
+    if (entry.early) entry.early.push(kept(message))
+    else if (insert(entry.messages, kept(message), this.limit)) entry.frame = null
   }
 
   /** The room is no longer open here. */
@@ -94,7 +109,7 @@ export class RoomHistories {
     }
     entry.ready = (async () => {
       try {
-        entry.messages = await this.read(roomId)
+        entry.messages = (await this.read(roomId)).map(kept)
       } catch (error) {
         if (this.entries.get(roomId) === entry) this.entries.delete(roomId)
         throw error
@@ -119,16 +134,19 @@ export class RoomHistories {
   }
 
   /** The whole frame, as the bytes every open room of the pair is sent. */
-  private render(messages: RenderedMessage[]): Buffer {
-    const list = messages.map((message) => message.json).join(',')
-    return Buffer.from(
-      `{"cmd":"chat_history","response":{"code":200,"codeMsg":"ok","data":{"list":[${list}]}}}`,
-    )
+  private render(messages: Kept[]): Buffer {
+    const parts: Buffer[] = [FRAME_HEAD]
+    messages.forEach((message, i) => {
+      if (i > 0) parts.push(COMMA)
+      parts.push(message.bytes)
+    })
+    parts.push(FRAME_TAIL)
+    return Buffer.concat(parts)
   }
 }
 
 /** Puts the message in id order, keeping the latest `limit`; false when it was there already or too old. */
-function insert(messages: RenderedMessage[], message: RenderedMessage, limit: number): boolean {
+function insert(messages: Kept[], message: Kept, limit: number): boolean {
   let at = messages.length
   while (at > 0 && messages[at - 1]!.chatId > message.chatId) at--
   if (at > 0 && messages[at - 1]!.chatId === message.chatId) return false

@@ -27,6 +27,15 @@ left join rental_housing h on h.rental_housing_id = m.rental_housing_id
 left join demands d on d.demand_id = m.demand_id
 left join members dm on dm.member_id = d.member_id`
 
+interface PendingMessage {
+  message: NewMessage
+  /** The stored message's id; 0 when it failed with `error`. */
+  chatId: number
+  error: unknown
+  resolve: (chatId: number) => void
+  reject: (error: unknown) => void
+}
+
 export class SqliteChatStore implements ChatStore {
   private readonly tokenMember: BetterSqlite3.Statement<[string, number], { member_id: number }>
   private readonly roomByUuid: BetterSqlite3.Statement<[string], RoomRow>
@@ -56,7 +65,10 @@ export class SqliteChatStore implements ChatStore {
   private readonly setFreeContacts: BetterSqlite3.Statement<[number, number]>
   private readonly contactedRow: BetterSqlite3.Statement<[number, number], { one: number }>
   private readonly insertContact: BetterSqlite3.Statement<[number, number, number]>
-  private readonly storeMessage: (message: NewMessage) => number
+  private readonly storeMessage: BetterSqlite3.Transaction<(message: NewMessage) => number>
+  private readonly storeMessages: BetterSqlite3.Transaction<(batch: PendingMessage[]) => void>
+  /** Messages waiting for the next commit, which takes every message of the same turn at once. */
+  private pending: PendingMessage[] = []
   private readonly spendOnRoom: BetterSqlite3.Transaction<
     (landlord: number, tenant: number, roomId: number, now: number) => boolean
   >
@@ -155,6 +167,16 @@ export class SqliteChatStore implements ChatStore {
       for (const [member, unread] of sides.sort(([a], [b]) => a - b))
         this.touchSide.run(id, m.now, unread, m.roomId, member)
       return id
+    })
+    // each message on a savepoint of its own: one that fails leaves the others of its commit
+    this.storeMessages = sqlite.transaction((batch: PendingMessage[]) => {
+      for (const item of batch) {
+        try {
+          item.chatId = this.storeMessage(item.message)
+        } catch (error) {
+          item.error = error
+        }
+      }
     })
     this.spendOnRoom = sqlite.transaction((landlord: number, tenant: number, roomId: number, now: number) => {
       const left = this.freeContactsLeft(landlord)
@@ -257,8 +279,30 @@ export class SqliteChatStore implements ChatStore {
     return this.run(() => this.messageRow.get(chatId))
   }
 
+  /**
+   * Stored with the other messages of the same turn of the event loop in one commit: a commit
+   * costs several times the inserts it holds, and a busy moment brings many messages at once.
+   */
   insertMessage(m: NewMessage): Promise<number> {
-    return this.run(() => this.storeMessage(m))
+    return new Promise((resolve, reject) => {
+      this.pending.push({ message: m, chatId: 0, error: undefined, resolve, reject })
+      if (this.pending.length === 1) setImmediate(() => void this.commitPending())
+    })
+  }
+
+  private async commitPending(): Promise<void> {
+    const batch = this.pending
+    this.pending = []
+    try {
+      await this.run(() => this.storeMessages(batch))
+    } catch (error) {
+      for (const item of batch) item.reject(error)
+      return
+    }
+    for (const item of batch) {
+      if (item.chatId !== 0) item.resolve(item.chatId)
+      else item.reject(item.error)
+    }
   }
 
   markRead(roomId: number, memberId: number): Promise<void> {

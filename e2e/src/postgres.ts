@@ -47,11 +47,14 @@ export async function startPostgres(): Promise<PgCluster> {
   // PostgreSQL refuses to run as root: as root the cluster is the `postgres` user's
   const asRoot = userInfo().uid === 0
   if (asRoot) {
-    const owner = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim())
-    chownSync(folder, owner, owner)
+    const idOf = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim())
+    chownSync(folder, idOf('-u'), idOf('-g'))
   }
   const pgTool = (tool: string, args: string[]) =>
-    asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]) : run(join(bin, tool), args)
+    // run from the cluster's folder: the `postgres` user may not enter the repository's
+    asRoot
+      ? run('runuser', ['-u', 'postgres', '--', join(bin, tool), ...args], { cwd: folder })
+      : run(join(bin, tool), args, { cwd: folder })
   const withLog = async (work: Promise<unknown>) => {
     try {
       await work
@@ -72,8 +75,9 @@ export async function startPostgres(): Promise<PgCluster> {
   const killOnExit = () => {
     try {
       const stopArgs = [join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', 'stop']
-      if (asRoot) execFileSync('runuser', ['-u', 'postgres', '--', ...stopArgs], { stdio: 'ignore' })
-      else execFileSync(stopArgs[0] ?? '', stopArgs.slice(1), { stdio: 'ignore' })
+      const options = { stdio: 'ignore', cwd: folder } as const
+      if (asRoot) execFileSync('runuser', ['-u', 'postgres', '--', ...stopArgs], options)
+      else execFileSync(stopArgs[0] ?? '', stopArgs.slice(1), options)
     } catch {
       // not running
     }

@@ -1,6 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { basename, join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext, watchPage } from './browser.ts'
@@ -18,11 +18,18 @@ export interface ServerPair {
 /** Starts the cluster and both servers at the same moment (one seeds, the other waits for it). */
 export async function startServerPair(
   env: Record<string, string> = {},
+  /** Where the servers' output is written once they stop, `<logs>-a.log` and `<logs>-b.log`. */
+  logs?: string,
 ): Promise<ServerPair & { stop(): Promise<void> }> {
   const pg = await startPostgres()
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-shared-'))
   const stop = async (servers: (DemoServer | undefined)[]) => {
     await Promise.all(servers.map((server) => server?.stop()))
+    if (logs) {
+      mkdirSync(dirname(logs), { recursive: true })
+      for (const [i, server] of servers.entries())
+        if (server) writeFileSync(`${logs}-${'ab'[i]}.log`, server.lines.join('\n') + '\n')
+    }
     await pg.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
@@ -50,13 +57,15 @@ const APP_BUG = /^(bug in|view error)\b/
 /**
  * A journey over two servers: the pair and one Chromium per file; `phone(server)` opens a fresh
  * phone profile on one of them, screenshotted at the end and failing the journey when its page threw.
+ * `name` names the servers' logs in the artifacts.
  */
-export function pairJourney(env: Record<string, string> = {}) {
+export function pairJourney(name: string, env: Record<string, string> = {}) {
   return (
     test
       // eslint-disable-next-line no-empty-pattern
       .extend('pair', { scope: 'file' }, async ({}, { onCleanup }) => {
-        const pair = await startServerPair(env)
+        // the servers' output beside the screenshots, to read when a journey failed
+        const pair = await startServerPair(env, join(artifactsDir, name))
         onCleanup(() => pair.stop())
         return pair
       })
@@ -77,7 +86,7 @@ export function pairJourney(env: Record<string, string> = {}) {
             await one.page.screenshot({ path: join(artifactsDir, `${name}.png`) }).catch(() => undefined)
             await one.close()
             const bugs = one.trouble.consoleErrors.filter((line) => APP_BUG.test(line))
-            lines.push(...one.trouble.pageErrors.map((error) => error.stack ?? error.message), ...bugs)
+            lines.push(...one.trouble.pageErrors.map((error) => error.stack || String(error)), ...bugs)
           }
           if (lines.length) throw new Error(['The pages reported errors:', ...lines].join('\n'))
         })

@@ -24,7 +24,7 @@ const LIST = 'pages/chatList/chatList'
 const ROOM = 'pages/chatList/chat'
 const DETAIL = 'pages/roomDetail/roomDetail'
 
-const journey = pairJourney({ QUORVEL_UPLOADS_PER_MINUTE: String(UPLOADS_PER_MINUTE) })
+const journey = pairJourney('scaleOut', { QUORVEL_UPLOADS_PER_MINUTE: String(UPLOADS_PER_MINUTE) })
 
 const input = (page: Page) => onScreen(page).getByLabel('输入消息')
 const bubbles = (page: Page) => onScreen(page).locator('.cr-bubble .cr-text')

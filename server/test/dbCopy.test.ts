@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paths } from '@quorvel/wire/paths'
 import { buildServer } from '../src/app.ts'
 import { copySqliteToPostgres, CopyRefused, type CopyReport } from '../src/db/copyToPostgres.ts'
-import { openDatabase } from '../src/db/database.ts'
+import { migrateToLatest, openDatabase } from '../src/db/database.ts'
+import type { Database } from '../src/db/schema.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import { DEMO_ACCOUNTS } from '../src/seed/demoAccounts.ts'
 import { issueToken } from '../src/http/session.ts'
@@ -142,7 +143,7 @@ describe.runIf(onPostgres)('the demo database copied from SQLite into PostgreSQL
     }
   })
 
-  it('gets the count tables from its triggers alone: each listing counted once', async () => {
+  it('fills the count and keyword tables from the listings copied, each counted once', async () => {
     const counts = (app: FastifyInstance) =>
       anyTables(app)
         .selectFrom('housing_counts')
@@ -163,6 +164,29 @@ describe.runIf(onPostgres)('the demo database copied from SQLite into PostgreSQL
     expect(await countOf(anyTables(postgres), 'housing_keys')).toBe(
       await countOf(anyTables(sqlite), 'rental_housing'),
     )
+  })
+
+  it('ends with the indexes and triggers of a database the server migrated', async () => {
+    const fresh = openDatabase(await database()).db
+    try {
+      await migrateToLatest(fresh)
+      const schemaOf = async (db: Kysely<Database>) => ({
+        indexes: (
+          await sql<{ name: string; definition: string }>`select indexname as name, indexdef as definition
+            from pg_indexes where schemaname = current_schema() order by 1`.execute(db)
+        ).rows,
+        triggers: (
+          await sql<{ name: string; enabled: string }>`select tgname as name, tgenabled as enabled
+            from pg_trigger where not tgisinternal order by 1`.execute(db)
+        ).rows,
+      })
+      const copied = await schemaOf(postgres.db)
+      expect(copied.indexes.length).toBeGreaterThan(0)
+      expect(copied.triggers.length).toBeGreaterThan(0)
+      expect(copied).toEqual(await schemaOf(fresh))
+    } finally {
+      await fresh.destroy()
+    }
   })
 
   it.each([
@@ -247,6 +271,23 @@ describe.runIf(onPostgres)('the demo database copied from SQLite into PostgreSQL
     expect(member.id).toBe((await largest('members', 'member_id')) + 1)
     const listingId = await addListing(postgres, { member_id: member.id })
     expect(listingId).toBe((await largest('rental_housing', 'rental_housing_id')) + 1)
+    // the triggers keep the count and keyword tables again
+    const keys = await anyTables(postgres)
+      .selectFrom('housing_keys')
+      .select('rental_housing_id')
+      .where('rental_housing_id', '=', listingId)
+      .execute()
+    expect(keys).toHaveLength(1)
+    const counted = await anyTables(postgres)
+      .selectFrom('housing_counts')
+      .select((eb) => eb.fn.sum<number>('count').as('n'))
+      .executeTakeFirstOrThrow()
+    const onShelf = await anyTables(postgres)
+      .selectFrom('rental_housing')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow()
+    expect(counted.n).toBe(onShelf.n)
 
     const t = await login(postgres, tenant)
     const sent = await t.ask('single_chat', { room_uuid: room, content: '复制之后', content_type: 1 })

@@ -15,10 +15,33 @@ import type { Database } from './schema.ts'
 type Rows = Record<string, Record<string, unknown>>
 
 /**
- * Tables PostgreSQL's triggers keep from the listings (see the scale migration): filled as the
- * listings are inserted, so copying them too would count every listing twice.
+ * Tables PostgreSQL's triggers keep from the listings (see the scale migration), by trigger. The
+ * copy turns those triggers off and fills the tables once from the listings copied, as the
+ * migration did: the count triggers update a few rows once per listing, and inside one
+ * transaction each update leaves a row version that the next one steps over, so that 100 000
+ * listings took minutes.
  */
-const KEPT_BY_TRIGGERS = ['housing_counts', 'estate_counts', 'housing_keys']
+const KEPT_BY_TRIGGERS = [
+  {
+    trigger: 'tr_housing_counts',
+    fill: {
+      housing_counts: sql`insert into housing_counts
+        select city, district, rent_type, room_type, recommend, short_rent, count(*) from rental_housing
+        where status = 1 group by 1, 2, 3, 4, 5, 6`,
+      estate_counts: sql`insert into estate_counts
+        select city, village, district, count(*), sum(latitude), sum(longitude) from rental_housing
+        where status = 1 group by 1, 2, 3`,
+    },
+  },
+  {
+    trigger: 'tr_housing_keys',
+    fill: {
+      housing_keys: sql`insert into housing_keys
+        select rental_housing_id, quorvel_keys(village, address, status, city) from rental_housing`,
+    },
+  },
+]
+const KEPT_TABLES = KEPT_BY_TRIGGERS.flatMap((kept) => Object.keys(kept.fill))
 const MIGRATION_TABLES = ['kysely_migration', 'kysely_migration_lock']
 /** PostgreSQL takes at most 65 535 parameters a statement. */
 const MAX_PARAMETERS = 60_000
@@ -33,7 +56,7 @@ export interface CopyReport {
   migrations: number
   /** Rows copied, table by table in the order they were written. */
   tables: { name: string; rows: number }[]
-  /** Tables the target's triggers filled, with the rows they hold. */
+  /** Tables the target's triggers keep, built once from the listings copied, with the rows they hold. */
   keptByTriggers: { name: string; rows: number }[]
   /** SQLite's own tables (its keyword indexes, its sequences), which the target has its own forms of. */
   sqliteOnly: string[]
@@ -51,8 +74,7 @@ export async function copySqliteToPostgres(
   postgresUrl: string,
   options: CopyOptions = {},
 ): Promise<CopyReport> {
-  if (!isPostgresUrl(postgresUrl))
-    throw new CopyRefused(`the target must be a postgres:// URL, not ${JSON.stringify(postgresUrl)}`)
+  if (!isPostgresUrl(postgresUrl)) throw new CopyRefused('the target must be a postgres:// URL')
   if (!existsSync(sqlitePath) || !statSync(sqlitePath).isFile())
     throw new CopyRefused(`there is no SQLite file at ${sqlitePath}`)
 
@@ -159,7 +181,7 @@ async function copyAll(
 
   const { tables: sourceTables, sqliteOnly } = await sourceTablesOf(source)
   const targetColumns = await columnsOf(pg)
-  const skipped = new Set([...KEPT_BY_TRIGGERS, ...MIGRATION_TABLES])
+  const skipped = new Set([...KEPT_TABLES, ...MIGRATION_TABLES])
   const copied = sourceTables.filter((table) => !skipped.has(table.name))
   for (const table of copied) {
     const columns = targetColumns.get(table.name)
@@ -168,24 +190,48 @@ async function copyAll(
     if (lost.length > 0) throw new Error(`${table.name}.${lost.join(', ')} has no counterpart on PostgreSQL`)
   }
 
-  // rows the migrations put there (prices, say): the file's own rows stand in their place
   const { order, selfReferences } = await insertOrder(
     pg,
     copied.map((t) => t.name),
   )
+  // rows the migrations put there (prices, say): the file's own rows stand in their place
   for (const name of [...order].reverse()) await pg.deleteFrom(name).execute()
 
   const byName = new Map(copied.map((t) => [t.name, t]))
   const tables: CopyReport['tables'] = []
+  const triggers = async (verb: 'enable' | 'disable') => {
+    for (const { trigger } of KEPT_BY_TRIGGERS)
+      await sql`alter table rental_housing ${sql.raw(verb)} trigger ${sql.id(trigger)}`.execute(pg)
+  }
+  await triggers('disable')
+  // an index built once over every row costs a fraction of one kept up row by row
+  const indexes = await plainIndexes(pg)
+  for (const { name } of indexes) await sql`drop index ${sql.id(name)}`.execute(pg)
   for (const name of order) {
     const rows = await copyTable(source, pg, byName.get(name)!, selfReferences.get(name))
     tables.push({ name, rows })
     options.onTable?.(name, rows)
   }
+  for (const { fill } of KEPT_BY_TRIGGERS)
+    for (const statement of Object.values(fill)) await statement.execute(pg)
+  await sql`set local maintenance_work_mem = '256MB'`.execute(pg)
+  for (const { definition } of indexes) await sql.raw(definition).execute(pg)
+  await triggers('enable')
 
   const keptByTriggers = await checkTriggerTables(pg)
   const sequences = await setSequences(source, pg)
   return { migrations: Object.keys(migrations).length, tables, keptByTriggers, sqliteOnly, sequences }
+}
+
+/** The indexes that no key or unique rule stands on, with the statements that make them. */
+async function plainIndexes(pg: Kysely<Rows>): Promise<{ name: string; definition: string }[]> {
+  const { rows } = await sql<{ name: string; definition: string }>`
+    select c.relname as name, pg_get_indexdef(i.indexrelid) as definition
+    from pg_index i join pg_class c on c.oid = i.indexrelid
+    where c.relnamespace = current_schema()::regnamespace and not i.indisunique
+      and not exists (select 1 from pg_constraint k where k.conindid = i.indexrelid)
+    order by c.relname`.execute(pg)
+  return rows
 }
 
 /** The tables a copy reads, and the names of SQLite's own (virtual tables and their shadow tables). */
@@ -366,7 +412,7 @@ async function checkTriggerTables(pg: Kysely<Rows>): Promise<CopyReport['keptByT
       `the trigger-kept tables disagree with the ${listings} listings copied (${onShelf} on the shelf): ` +
         `housing_counts counts ${sums.housing_counts}, estate_counts ${sums.estate_counts}, housing_keys holds ${keys}`,
     )
-  return Promise.all(KEPT_BY_TRIGGERS.map(async (name) => ({ name, rows: await count(name) })))
+  return Promise.all(KEPT_TABLES.map(async (name) => ({ name, rows: await count(name) })))
 }
 
 /**

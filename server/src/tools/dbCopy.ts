@@ -31,9 +31,9 @@ try {
   })
   if (report.sourceMigrated.length > 0)
     console.log(`the SQLite file was migrated first: ${report.sourceMigrated.join(', ')}`)
-  console.log(`schema: ${report.migrations} migrations, run on PostgreSQL in the same transaction`)
+  console.log(`schema: ${report.migrations} migrations, run in the copy's transaction`)
   console.log(
-    `filled by PostgreSQL's triggers, not copied: ${report.keptByTriggers.map((t) => `${t.name} (${t.rows} rows)`).join(', ')}`,
+    `kept by PostgreSQL's triggers, built from the listings copied: ${report.keptByTriggers.map((t) => `${t.name} (${t.rows} rows)`).join(', ')}`,
   )
   console.log(`SQLite's own, not copied: ${report.sqliteOnly.join(', ')}`)
   console.log(`next ids: ${report.sequences.map((s) => `${s.table} ${s.next}`).join(', ')}`)

@@ -18,7 +18,7 @@ afterAll(() => server.close())
 const CITY = 516273
 
 /** The count tables against a fresh grouping of the listings on the shelf. */
-async function countsDrift(): Promise<{ housing: number; estates: number }> {
+async function countsDrift(): Promise<{ housing: number; estates: number; texts: number }> {
   const housing = await sql<{ n: number }>`select count(*) as n from (
       select city, district, rent_type, room_type, recommend, short_rent, count(*) as c
       from rental_housing where status = 1 group by 1, 2, 3, 4, 5, 6
@@ -37,9 +37,18 @@ async function countsDrift(): Promise<{ housing: number; estates: number }> {
       (select count(*) from housing_counts where count <> 0) -
       (select count(*) from (select distinct city, district, rent_type, room_type, recommend, short_rent
         from rental_housing where status = 1) as d) as n`.execute(server.app.db)
+  // PostgreSQL also counts them by their texts, for keywords
+  const texts = onPostgres
+    ? await sql<{ n: number }>`select count(*) as n from (
+          select city, village, address, count(*) as c from rental_housing where status = 1 group by 1, 2, 3
+        ) as fresh
+        full join housing_text_counts as kept using (city, village, address)
+        where kept.count is distinct from fresh.c`.execute(server.app.db)
+    : { rows: [{ n: 0 }] }
   return {
     housing: Number(housing.rows[0]!.n) + Number(stray.rows[0]!.n),
     estates: Number(estates.rows[0]!.n),
+    texts: Number(texts.rows[0]!.n),
   }
 }
 
@@ -73,7 +82,7 @@ describe('bulk seeding', () => {
     const listed = await sql<{ n: number }>`select count(*) as n from rental_housing
       where status = 1 and city = ${CITY}`.execute(server.app.db)
     expect(Number(listed.rows[0]!.n)).toBeGreaterThan(700)
-    expect(await countsDrift()).toEqual({ housing: 0, estates: 0 })
+    expect(await countsDrift()).toEqual({ housing: 0, estates: 0, texts: 0 })
     expect(await searchCount({})).toBe(Number(listed.rows[0]!.n))
   })
 
@@ -90,13 +99,13 @@ describe('bulk seeding', () => {
     const member = await addMember(server.app)
     const id = await addListing(server.app, { member_id: member.id, village: '批后新苑', address: '' })
     expect(await searchCount({ search_text: '批后' })).toBe(1)
-    expect(await countsDrift()).toEqual({ housing: 0, estates: 0 })
+    expect(await countsDrift()).toEqual({ housing: 0, estates: 0, texts: 0 })
     await server.app.db
       .updateTable('rental_housing')
       .set({ status: 2 })
       .where('rental_housing_id', '=', id)
       .execute()
     expect(await searchCount({ search_text: '批后' })).toBe(0)
-    expect(await countsDrift()).toEqual({ housing: 0, estates: 0 })
+    expect(await countsDrift()).toEqual({ housing: 0, estates: 0, texts: 0 })
   })
 })

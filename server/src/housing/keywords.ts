@@ -37,30 +37,42 @@ function lookupOf(keyword: string): KeywordLookup | undefined {
 /** Above this many matches a page walks its order index and checks each listing against them. */
 export const DENSE_MATCHES = 2000
 
-/** How many on-shelf listings of the city contain the keyword, counted in the index; undefined when it has none. */
+/** On-shelf listings by their estate name and address, on PostgreSQL (kept by triggers). */
+export interface HousingTextCountsTable {
+  city: number
+  village: string
+  address: string
+  count: number
+}
+
+/**
+ * How many on-shelf listings of the city contain the keyword, none of them visited: SQLite counts
+ * them in its full-text index, PostgreSQL sums the counts of the texts that contain it (see
+ * migration 019). Undefined where that cannot be (on SQLite, a short keyword of other characters).
+ */
 export async function countKeywordMatches(
   db: Kysely<Database>,
   keyword: string,
   city: number,
 ): Promise<number | undefined> {
+  if (engineOf(db) === 'postgres') {
+    const pattern = likeEscaped(keyword)
+    const row = await db
+      .withTables<{ housing_text_counts: HousingTextCountsTable }>()
+      .selectFrom('housing_text_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), eb.lit(0)).as('count'))
+      .where('city', '=', city)
+      .where((eb) =>
+        eb.or([
+          sql<SqlBool>`${eb.ref('village')} ilike ${pattern} escape '\\'`,
+          sql<SqlBool>`${eb.ref('address')} ilike ${pattern} escape '\\'`,
+        ]),
+      )
+      .executeTakeFirstOrThrow()
+    return Number(row.count)
+  }
   const lookup = lookupOf(keyword)
   if (!lookup) return undefined
-  if (engineOf(db) === 'postgres') {
-    const row =
-      lookup.table === 'housing_pairs'
-        ? (
-            await sql<{ count: number }>`select count(*) as count from housing_keys
-              where keys @> ${sql.val(postgresKeys(keyword, city))}::text[]`.execute(db)
-          ).rows[0]
-        : await db
-            .selectFrom('rental_housing')
-            .select((eb) => eb.fn.countAll<number>().as('count'))
-            .where('city', '=', city)
-            .where('status', '=', 1)
-            .where((eb) => scanCondition(eb, keyword, 'postgres'))
-            .executeTakeFirstOrThrow()
-    return Number(row?.count ?? 0)
-  }
   const row = await sql<{ count: number }>`select count(*) as count from ${sql.table(lookup.table)}
     where ${sql.table(lookup.table)} match ${`scope : ${lookup.scope(city)} AND ${lookup.match}`}`.execute(db)
   return Number(row.rows[0]?.count ?? 0)
@@ -101,8 +113,7 @@ function scanCondition(eb: Eb, keyword: string, engine: Engine): Expression<SqlB
 
 /**
  * On PostgreSQL the trigram indexes serve ILIKE for three characters or more; a shorter keyword
- * of letters and digits is one element of a listing's keys in `housing_keys` (with the city's
- * scope token when counting, so that a city's matches are counted in that table alone).
+ * of letters and digits is one element of a listing's keys in `housing_keys`.
  * The planner cannot tell how many listings a keyword matches. A few (not `dense`) are read
  * first as one list of ids, which it takes for a handful to fetch and sort, rather than walking
  * a city's order index in search of them; with many, a page walks that index and checks each
@@ -126,8 +137,7 @@ function postgresKeywordCondition(
     where h.village ilike ${pattern} escape '\\' or h.address ilike ${pattern} escape '\\'))`
 }
 
-/** The keys a short keyword looks for in `housing_keys`: itself, latin letters in lower case, and a city's scope. */
-function postgresKeys(keyword: string, city?: number): string[] {
-  const key = keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())
-  return city === undefined ? [key] : [key, `c${city}`]
+/** The key a short keyword looks for in `housing_keys`: itself, latin letters in lower case. */
+function postgresKeys(keyword: string): string[] {
+  return [keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())]
 }

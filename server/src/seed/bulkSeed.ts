@@ -105,8 +105,11 @@ export async function bulkSeedListings(
       enable trigger tr_housing_counts, enable trigger tr_housing_keys`.execute(trx)
     await addCountsAndKeys(trx, before, await last())
   })
-  // the planner's statistics, as after any large import
-  await sql`analyze rental_housing, housing_keys, housing_counts, estate_counts`.execute(db)
+  // the planner's statistics, and the visibility map that lets a count read an index alone, as
+  // after any large import (autovacuum would come to it a while later)
+  await sql`vacuum (analyze) rental_housing, housing_keys, housing_counts, estate_counts, housing_text_counts`.execute(
+    db,
+  )
 }
 
 /**

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser } from 'playwright-core'
@@ -22,6 +23,7 @@ import { freshMobile, loginBySms, sessionToken } from './login.ts'
 import { memberInfo } from './api.ts'
 import { repoRoot } from './repo.ts'
 import { startServer, type DemoServer } from './server.ts'
+import { startPostgres, type PgCluster } from './postgres.ts'
 
 const RUNS = 5
 const CPU_SLOWDOWN = 4
@@ -283,17 +285,49 @@ function describeAppend(result: unknown): string {
   return JSON.stringify(result)
 }
 
-async function chat(server: DemoServer, burst: boolean): Promise<void> {
+async function chat(servers: DemoServer | DemoServer[], burst: boolean, databaseUrl?: string): Promise<void> {
   const { sockets, messagesPerSecond, seconds } = CHAT_LOAD
-  const r = await chatLoad(server, { ...CHAT_LOAD, burst })
+  const r = await chatLoad(servers, { ...CHAT_LOAD, burst, ...(databaseUrl ? { databaseUrl } : {}) })
   const lostOk = r.lost === 0 && r.failures === 0 ? 'ok' : 'OVER TARGET'
   const sending = burst ? 'all sent at once each tick' : 'spread over each tick'
+  const where = Array.isArray(servers)
+    ? ` on ${servers.length} server processes over one PostgreSQL, each pair's two members on two of them`
+    : ''
   console.log(
-    `(h) chat on loopback, ${sockets} sockets in ${sockets / 2} open rooms, ${messagesPerSecond} msg/s each for ${seconds} s, ${sending}: ` +
+    `(h) chat on loopback${where}, ${sockets} sockets in ${sockets / 2} open rooms, ${messagesPerSecond} msg/s each for ${seconds} s, ${sending}: ` +
       `delivery to the other member's room median ${ms(r.medianMs)} ms, p99 ${ms(r.p99Ms)} ms (max ${ms(r.maxMs)})` +
       `   target p99 ≤ ${TARGETS.chatP99Ms} ms   ${within(r.p99Ms, TARGETS.chatP99Ms)}\n` +
       `      sent ${r.sent}, delivered ${r.delivered}, lost ${r.lost}, failed replies ${r.failures}   target lost 0   ${lostOk}`,
   )
+}
+
+/** (h) on two server processes sharing a throw-away PostgreSQL cluster; skipped without PostgreSQL. */
+async function chatOnPostgres(): Promise<void> {
+  let cluster: PgCluster
+  try {
+    cluster = await startPostgres()
+  } catch (error) {
+    console.log(
+      `(h) on PostgreSQL skipped: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+    )
+    return
+  }
+  const servers: DemoServer[] = []
+  try {
+    const databaseUrl = await cluster.createDatabase('bench_chat')
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-chat-'))
+    try {
+      // one after the other: the first seeds the demo, the second finds it done
+      for (let i = 0; i < 2; i++) servers.push(await startServer({ databaseUrl, dataDir }))
+      await step('(h) on PostgreSQL', () => chat(servers, false, databaseUrl))
+      await step('(h) on PostgreSQL in bursts', () => chat(servers, true, databaseUrl))
+    } finally {
+      await Promise.all(servers.map((server) => server.stop()))
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  } finally {
+    await cluster.stop()
+  }
 }
 
 async function roomOpen(browser: Browser, server: DemoServer): Promise<void> {
@@ -368,6 +402,7 @@ async function main(): Promise<void> {
     // last: its members and messages stay in the demo database of this run
     if (take('h')) await step('(h)', () => chat(server, false))
     if (take('h')) await step('(h) in bursts', () => chat(server, true))
+    if (take('h')) await chatOnPostgres()
   } finally {
     await browser.close()
     await server.stop()

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
 import type { Browser, Locator, Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { paths } from '@quorvel/wire/paths'
@@ -27,6 +28,8 @@ export interface ChatLoadOptions {
   graceMs: number
   /** All sockets send at the same moment of each tick, instead of spread over it. */
   burst?: boolean
+  /** The servers' PostgreSQL database; without it, the first server's SQLite file. */
+  databaseUrl?: string
 }
 
 export interface ChatLoadResult {
@@ -44,13 +47,54 @@ const TOKEN_LIFETIME_MS = 24 * 3_600_000
 /** Each load adds members of its own: their mobiles differ from the earlier loads' of a run. */
 let loads = 0
 
-/** Members and tokens written straight into the demo server's database, as a login would leave them. */
-function addMembers(server: DemoServer, count: number): { id: number; token: string }[] {
+/** Members of one load and their tokens' hashes, as a login would leave them. */
+function newMembers(count: number): { mobile: string; nick: string; token: string; hash: string }[] {
+  const load = String(loads++ % 100).padStart(2, '0')
+  return Array.from({ length: count }, (_, i) => {
+    const token = randomBytes(32).toString('base64url')
+    return {
+      mobile: `199${load}00${String(i).padStart(4, '0')}`,
+      nick: `压测${i}`,
+      token,
+      hash: createHash('sha256').update(token).digest('hex'),
+    }
+  })
+}
+
+/** Members and tokens written straight into the servers' database, on either engine. */
+async function addMembers(
+  server: DemoServer,
+  count: number,
+  databaseUrl: string | undefined,
+): Promise<{ id: number; token: string }[]> {
+  const now = Date.now()
+  const people = newMembers(count)
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl })
+    await client.connect()
+    try {
+      await client.query('begin')
+      const { rows } = await client.query<{ member_id: number }>(
+        `insert into members (mobile, openid, nick_name, head_img_url, renter_vip_until, free_contacts, created, updated)
+         select mobile, null, nick, '', null, null, $3, $3 from unnest($1::text[], $2::text[]) with ordinality as p(mobile, nick, ord)
+         order by ord returning member_id`,
+        [people.map((p) => p.mobile), people.map((p) => p.nick), now],
+      )
+      const ids = rows.map((row) => Number(row.member_id)).sort((a, b) => a - b)
+      await client.query(
+        `insert into member_tokens (token_hash, member_id, created, expires)
+         select hash, id, $3, $4 from unnest($1::text[], $2::int[]) as t(hash, id)`,
+        [people.map((p) => p.hash), ids, now, now + TOKEN_LIFETIME_MS],
+      )
+      await client.query('commit')
+      return ids.map((id, i) => ({ id, token: people[i]!.token }))
+    } finally {
+      await client.end()
+    }
+  }
   const db = new BetterSqlite3(join(server.dataDir, 'quorvel.db'))
   try {
     db.pragma('busy_timeout = 5000')
-    const now = Date.now()
-    const load = String(loads++ % 100).padStart(2, '0')
     const member = db.prepare(
       `insert into members (mobile, openid, nick_name, head_img_url, renter_vip_until, free_contacts, created, updated)
        values (?, null, ?, '', null, null, ?, ?)`,
@@ -59,13 +103,10 @@ function addMembers(server: DemoServer, count: number): { id: number; token: str
       'insert into member_tokens (token_hash, member_id, created, expires) values (?, ?, ?, ?)',
     )
     const add = db.transaction(() =>
-      Array.from({ length: count }, (_, i) => {
-        const id = Number(
-          member.run(`199${load}00${String(i).padStart(4, '0')}`, `压测${i}`, now, now).lastInsertRowid,
-        )
-        const raw = randomBytes(32).toString('base64url')
-        token.run(createHash('sha256').update(raw).digest('hex'), id, now, now + TOKEN_LIFETIME_MS)
-        return { id, token: raw }
+      people.map((person) => {
+        const id = Number(member.run(person.mobile, person.nick, now, now).lastInsertRowid)
+        token.run(person.hash, id, now, now + TOKEN_LIFETIME_MS)
+        return { id, token: person.token }
       }),
     )
     return add()
@@ -161,11 +202,21 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 }
 
-export async function chatLoad(server: DemoServer, options: ChatLoadOptions): Promise<ChatLoadResult> {
-  const url = server.url.replace(/^http/, 'ws') + paths.chat
+/**
+ * With several servers (processes over one database) the members of each pair are on two
+ * different ones, as far as there are servers: every message crosses from one to another.
+ */
+export async function chatLoad(
+  servers: DemoServer | readonly DemoServer[],
+  options: ChatLoadOptions,
+): Promise<ChatLoadResult> {
+  const all = Array.isArray(servers) ? servers : [servers as DemoServer]
+  const urls = all.map((server) => server.url.replace(/^http/, 'ws') + paths.chat)
   const delays: number[] = []
-  const people = addMembers(server, options.sockets)
-  const members = people.map((person) => new Member(url, person.id, person.token, delays))
+  const people = await addMembers(all[0]!, options.sockets, options.databaseUrl)
+  const members = people.map(
+    (person, i) => new Member(urls[i % urls.length]!, person.id, person.token, delays),
+  )
   try {
     await Promise.all(members.map((member) => member.opened()))
     members.forEach((member) => member.listen())

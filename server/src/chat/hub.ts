@@ -201,6 +201,10 @@ export class ChatHub {
   /** One command; `text` is its reply already rendered, `after` runs once the reply is out. */
   private async run(client: Client, frame: CommandFrame): Promise<Outcome> {
     const now = this.app.settings.now()
+    // the room is looked up alongside the token, and shown to no one before the token is found good
+    const found = typeof frame.data.room_uuid === 'string' ? this.store.room(frame.data.room_uuid) : null
+    found?.catch(() => undefined)
+    const room = () => found ?? Promise.resolve(undefined)
     const member = await this.store.memberForToken(frame.token, now)
     if (member === null) throw new Refused(LOGIN_NEEDED, '登录已失效，请重新登录')
     if (frame.cmd === 'login') {
@@ -213,21 +217,21 @@ export class ChatHub {
       case 'chat_list':
         return this.chatList(client, member, frame.data, now)
       case 'del_user':
-        return this.deleteConversation(client, member, frame.data)
+        return this.deleteConversation(client, member, room())
       case 'create_room':
         return this.createRoom(client, member, frame.data, now)
       case 'room_info':
-        return this.roomInfo(client, member, frame.data)
+        return this.roomInfo(client, member, room())
       case 'chat_history':
-        return this.chatHistory(client, member, frame.data)
+        return this.chatHistory(client, member, room())
       case 'single_chat':
-        return this.singleChat(client, member, frame.data, now)
+        return this.singleChat(client, member, frame.data, room(), now)
     }
   }
 
   /** The caller's room; an outsider learns nothing about it. */
-  private async ownRoom(member: number, data: Record<string, unknown>): Promise<RoomRow> {
-    const room = await this.store.room(String(data.room_uuid))
+  private async ownRoom(member: number, found: Promise<RoomRow | undefined>): Promise<RoomRow> {
+    const room = await found
     if (!room || (room.member_low !== member && room.member_high !== member))
       throw new Refused(REFUSED, '聊天不存在')
     return room
@@ -247,8 +251,8 @@ export class ChatHub {
   }
 
   /** Only the caller's own row goes; the other member keeps the conversation. */
-  private async deleteConversation(client: Client, member: number, data: Record<string, unknown>) {
-    const room = await this.ownRoom(member, data)
+  private async deleteConversation(client: Client, member: number, found: Promise<RoomRow | undefined>) {
+    const room = await this.ownRoom(member, found)
     await this.store.hide(room.room_id, member)
     if (client.view.kind !== 'list') this.setView(client, { kind: 'list', rows: LIST_PAGE_SIZE })
     return { reply: ok({ room_uuid: room.room_uuid }) }
@@ -264,8 +268,8 @@ export class ChatHub {
     return { reply: ok({ room_uuid: room.room_uuid }) }
   }
 
-  private async roomInfo(client: Client, member: number, data: Record<string, unknown>) {
-    const room = await this.ownRoom(member, data)
+  private async roomInfo(client: Client, member: number, found: Promise<RoomRow | undefined>) {
+    const room = await this.ownRoom(member, found)
     this.setView(client, { kind: 'room', roomId: room.room_id })
     const list = []
     for (const id of [room.member_low, room.member_high]) {
@@ -276,24 +280,33 @@ export class ChatHub {
     return { reply: ok({ member_list: list }) }
   }
 
-  private async chatHistory(client: Client, member: number, data: Record<string, unknown>) {
-    const room = await this.ownRoom(member, data)
+  private async chatHistory(client: Client, member: number, found: Promise<RoomRow | undefined>) {
+    const room = await this.ownRoom(member, found)
     this.setView(client, { kind: 'room', roomId: room.room_id })
-    await this.store.markRead(room.room_id, member)
-    return { reply: ok(), text: await this.histories.frame(room.room_id) }
+    const [, text] = await Promise.all([
+      this.store.markRead(room.room_id, member),
+      this.histories.frame(room.room_id),
+    ])
+    return { reply: ok(), text }
   }
 
   private async singleChat(
     client: Client,
     member: number,
     data: Record<string, unknown>,
+    found: Promise<RoomRow | undefined>,
     now: number,
   ): Promise<Outcome> {
-    const room = await this.ownRoom(member, data)
+    const room = await this.ownRoom(member, found)
     this.setView(client, { kind: 'room', roomId: room.room_id })
     const receiver = room.member_low === member ? room.member_high : room.member_low
-    if (await this.store.blocked(receiver, member)) throw new Refused(REFUSED, '对方已拒收你的消息')
-    await this.requireRights(member, room, now)
+    // both read at once; the landlord, once known, is a fact of the pair whoever may write
+    const [blocked, landlord] = await Promise.all([
+      this.store.blocked(receiver, member),
+      this.landlordOf(room),
+    ])
+    if (blocked) throw new Refused(REFUSED, '对方已拒收你的消息')
+    await this.requireRights(member, room, now, landlord)
 
     const content = String(data.content)
     let listingId: number | null = null
@@ -352,12 +365,14 @@ export class ChatHub {
     const lists = [...(this.byMember.get(note.receiver) ?? [])].some((client) => client.view.kind === 'list')
     if (!this.viewers.has(note.roomId) && !lists) return
     const take = async () => {
-      if (this.histories.has(note.roomId)) {
-        const row = await this.store.message(note.chatId)
-        if (row) this.histories.add(note.roomId, rendered(row))
-      }
-      // the receiver has it before their eyes here, so it is read
-      if (this.reading(note.receiver, note.roomId)) await this.store.markRead(note.roomId, note.receiver)
+      await Promise.all([
+        this.histories.has(note.roomId) &&
+          this.store.message(note.chatId).then((row) => {
+            if (row) this.histories.add(note.roomId, rendered(row))
+          }),
+        // the receiver has it before their eyes here, so it is read
+        this.reading(note.receiver, note.roomId) && this.store.markRead(note.roomId, note.receiver),
+      ])
       this.push(note, null)
     }
     take().catch((error: unknown) => this.log.error({ err: error }, 'chat note not taken'))
@@ -391,8 +406,13 @@ export class ChatHub {
    * one free contact on that tenant (once, shared with the demand list's contacts); a tenant
    * writing to a landlord never does.
    */
-  private async requireRights(member: number, room: RoomRow, now: number): Promise<void> {
-    if ((await this.landlordOf(room)) !== member) return
+  private async requireRights(
+    member: number,
+    room: RoomRow,
+    now: number,
+    landlord?: number | null,
+  ): Promise<void> {
+    if ((landlord === undefined ? await this.landlordOf(room) : landlord) !== member) return
     if (room.landlord_unlocked || (await this.store.landlordRights(member, now))) return
     const tenant = room.member_low === member ? room.member_high : room.member_low
     if (
@@ -413,14 +433,15 @@ export class ChatHub {
     if (room.landlord_id !== null) return room.landlord_id
     const a = room.member_low
     const b = room.member_high
-    const aLets = await this.store.hasListings(a)
-    const bLets = await this.store.hasListings(b)
+    const [aLets, bLets] = await Promise.all([this.store.hasListings(a), this.store.hasListings(b)])
     let landlord: number | null = null
     if (aLets && !bLets) landlord = a
     else if (bLets && !aLets) landlord = b
     else if (aLets && bLets) {
-      const bViewedA = await this.store.viewedListingOf(b, a)
-      const aViewedB = await this.store.viewedListingOf(a, b)
+      const [bViewedA, aViewedB] = await Promise.all([
+        this.store.viewedListingOf(b, a),
+        this.store.viewedListingOf(a, b),
+      ])
       if (bViewedA !== aViewedB) landlord = bViewedA ? a : b
     }
     if (landlord !== null) {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { hashToken } from '../http/session.ts'
 import { toInt } from '../http/schemas.ts'
@@ -7,10 +7,15 @@ import { DEFAULT_FREE_CONTACTS, FREE_CONTACT_SETTING } from '../membership/freeC
 import type { LandlordContactTables } from '../demand/landlordContact.ts'
 import type { ChatTables } from './tables.ts'
 import { transact } from '../db/transact.ts'
-import { isBlocked } from '../complaints/isBlocked.ts'
+import { BLOCK } from '../complaints/isBlocked.ts'
+import { Batch, byKey, Failure } from './batch.ts'
 import type { ChatStore, ConversationRow, HistoryRow, NewMessage, RoomMemberRow, RoomRow } from './store.ts'
 
-/** The chat's reads and writes through Kysely: the store on PostgreSQL. */
+/**
+ * The chat's reads and writes through Kysely: the store on PostgreSQL. What every message
+ * costs (its token, its room, the block check, the insert, the read marks, the message read
+ * by the other processes) goes in batches, a query for all the calls of one turn.
+ */
 
 type ChatDb = Kysely<Database & ChatTables & LandlordContactTables>
 
@@ -25,29 +30,100 @@ const ROOM_COLUMNS = [
 
 export class KyselyChatStore implements ChatStore {
   private readonly db: ChatDb
+  private readonly tokens: Batch<{ hash: string; now: number }, number | null>
+  private readonly rooms: Batch<string, RoomRow | undefined>
+  private readonly blocks: Batch<{ receiver: number; sender: number }, boolean>
+  private readonly landlords: Batch<number, boolean>
+  private readonly messages: Batch<number, HistoryRow | undefined>
+  private readonly inserts: Batch<NewMessage, number>
+  private readonly reads: Batch<{ roomId: number; memberId: number }, undefined>
 
   constructor(db: Kysely<Database>) {
     this.db = db.withTables<ChatTables & LandlordContactTables>()
+    this.tokens = new Batch(async (asked) => {
+      const { rows } = await sql<{ hash: string; now: number; member_id: number }>`
+        select q.hash, q.now, t.member_id
+        from unnest(${asked.map((a) => a.hash)}::text[], ${asked.map((a) => a.now)}::bigint[]) as q(hash, now)
+        join member_tokens t on t.token_hash = q.hash and t.expires > q.now`.execute(this.db)
+      const key = (a: { hash: string; now: number }) => `${a.hash} ${a.now}`
+      return byKey(asked, rows, key, key, (row) => row.member_id, null)
+    })
+    this.rooms = new Batch(async (uuids) => {
+      const rows = await this.db
+        .selectFrom('chat_rooms')
+        .select(ROOM_COLUMNS)
+        .where('room_uuid', '=', sql<string>`any(${uuids}::text[])`)
+        .execute()
+      // each caller its own row: a caller may mark it (rights found, landlord known)
+      return byKey(
+        uuids,
+        rows,
+        (uuid) => uuid,
+        (row) => row.room_uuid,
+        (row) => row,
+        undefined,
+      ).map((row) => row && { ...row })
+    })
+    this.blocks = new Batch(async (asked) => {
+      const { rows } = await sql<{ receiver: number; sender: number }>`
+        select q.receiver, q.sender
+        from unnest(${asked.map((a) => a.receiver)}::int[], ${asked.map((a) => a.sender)}::int[]) as q(receiver, sender)
+        where exists (select 1 from complaints c where c.member_id = q.receiver and c.other_member_id = q.sender
+                      and c.reject_message = ${BLOCK})`.execute(this.db)
+      const key = (a: { receiver: number; sender: number }) => `${a.receiver} ${a.sender}`
+      return byKey(asked, rows, key, key, () => true, false)
+    })
+    this.landlords = new Batch(async (ids) => {
+      const { rows } = await sql<{ id: number }>`
+        select q.id from unnest(${ids}::int[]) as q(id)
+        where exists (select 1 from rental_housing h where h.member_id = q.id)`.execute(this.db)
+      return byKey(
+        ids,
+        rows,
+        (id) => id,
+        (row) => row.id,
+        () => true,
+        false,
+      )
+    })
+    this.messages = new Batch(async (ids) => {
+      const rows = await this.historyQuery()
+        .where('m.chat_id', '=', sql<number>`any(${ids}::int[])`)
+        .execute()
+      return byKey(
+        ids,
+        rows,
+        (id) => id,
+        (row) => row.chat_id,
+        (row) => row,
+        undefined,
+      )
+    })
+    this.inserts = new Batch((batch) => this.insertAll(batch))
+    this.reads = new Batch(async (asked) => {
+      // rows locked in one order by every statement that locks several, so none waits on another in a circle
+      await sql`
+        with q as (
+          select distinct room_id, member_id
+          from unnest(${asked.map((a) => a.roomId)}::int[], ${asked.map((a) => a.memberId)}::int[]) as q(room_id, member_id)
+        ), locked as (
+          select rm.room_id, rm.member_id from chat_room_members rm join q using (room_id, member_id)
+          where rm.unread <> 0 order by rm.room_id, rm.member_id for update of rm
+        )
+        update chat_room_members rm set unread = 0 from locked
+        where rm.room_id = locked.room_id and rm.member_id = locked.member_id`.execute(this.db)
+      return asked.map(() => undefined)
+    })
   }
 
   async memberForToken(token: string, now: number): Promise<number | null> {
     const raw = token.trim()
     if (!raw || raw.length > 200) return null
-    const row = await this.db
-      .selectFrom('member_tokens')
-      .select('member_id')
-      .where('token_hash', '=', hashToken(raw))
-      .where('expires', '>', now)
-      .executeTakeFirst()
-    return row?.member_id ?? null
+    return this.tokens.call({ hash: hashToken(raw), now })
   }
 
   room(uuid: string): Promise<RoomRow | undefined> {
-    return this.db
-      .selectFrom('chat_rooms')
-      .select(ROOM_COLUMNS)
-      .where('room_uuid', '=', uuid)
-      .executeTakeFirst()
+    return this.rooms.call(uuid)
   }
 
   private roomByPair(db: ChatDb, low: number, high: number): Promise<RoomRow | undefined> {
@@ -135,14 +211,8 @@ export class KyselyChatStore implements ChatStore {
       .executeTakeFirst()
   }
 
-  async hasListings(id: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('rental_housing')
-      .select('rental_housing_id')
-      .where('member_id', '=', id)
-      .limit(1)
-      .executeTakeFirst()
-    return row !== undefined
+  hasListings(id: number): Promise<boolean> {
+    return this.landlords.call(id)
   }
 
   /** Whether `viewer` opened one of `owner`'s listings. */
@@ -248,7 +318,7 @@ export class KyselyChatStore implements ChatStore {
   }
 
   blocked(receiver: number, sender: number): Promise<boolean> {
-    return isBlocked(this.db, receiver, sender)
+    return this.blocks.call({ receiver, sender })
   }
 
   listing(id: number): Promise<{ member_id: number; status: number } | undefined> {
@@ -309,55 +379,86 @@ export class KyselyChatStore implements ChatStore {
   }
 
   message(chatId: number): Promise<HistoryRow | undefined> {
-    return this.historyQuery().where('m.chat_id', '=', chatId).executeTakeFirst()
+    return this.messages.call(chatId)
   }
 
   insertMessage(m: NewMessage): Promise<number> {
-    // inserts and counts moved in place: nothing read first, so no need to run alone
-    return this.db.transaction().execute(async (trx) => {
-      const { chat_id } = await trx
-        .insertInto('chat_messages')
-        .values({
-          room_id: m.roomId,
-          member_id: m.sender,
-          content_type: m.contentType,
-          content: m.content,
-          rental_housing_id: m.listingId,
-          demand_id: m.demandId,
-          created: m.now,
-        })
-        .returning('chat_id')
-        .executeTakeFirstOrThrow()
-      const touch = (member: number, unread: number) =>
-        trx
-          .updateTable('chat_room_members')
-          .set((eb) => ({
-            last_chat_id: chat_id,
-            last_time: m.now,
-            listed: 1,
-            unread: eb('unread', '+', unread),
-          }))
-          .where('room_id', '=', m.roomId)
-          .where('member_id', '=', member)
-          .execute()
-      // the pair's rows in member order: two messages of one room at once never wait on each other
-      const sides: [number, number][] = [
-        [m.sender, 0],
-        [m.receiver, m.receiverReading ? 0 : 1],
-      ]
-      for (const [member, unread] of sides.sort(([a], [b]) => a - b)) await touch(member, unread)
-      return chat_id
-    })
+    return this.inserts.call(m)
   }
 
-  async markRead(roomId: number, memberId: number): Promise<void> {
-    await this.db
-      .updateTable('chat_room_members')
-      .set({ unread: 0 })
-      .where('room_id', '=', roomId)
-      .where('member_id', '=', memberId)
-      .where('unread', '<>', 0)
-      .execute()
+  /**
+   * The messages of one turn in one statement, their ids taken first so that each caller has
+   * its own; when the statement is refused, each message is tried alone, so that only the one
+   * at fault fails.
+   */
+  private async insertAll(batch: NewMessage[]): Promise<(number | Failure)[]> {
+    try {
+      return await this.insertTogether(batch)
+    } catch (error) {
+      if (batch.length === 1) throw error
+      // one after the other, so that the ids keep the order given
+      const answers: (number | Failure)[] = []
+      for (const m of batch) {
+        try {
+          answers.push((await this.insertTogether([m]))[0]!)
+        } catch (alone) {
+          answers.push(new Failure(alone))
+        }
+      }
+      return answers
+    }
+  }
+
+  private async insertTogether(batch: NewMessage[]): Promise<number[]> {
+    const column = <T>(pick: (m: NewMessage) => T) => batch.map(pick)
+    // the ids are taken first and given out in the order of the messages; each side moves to its
+    // latest message, never back to an earlier one stored later by another statement
+    const { rows } = await sql<{ chat_id: number }>`
+      with taken as (
+        select nextval(pg_get_serial_sequence('chat_messages', 'chat_id'))::int as chat_id
+        from generate_series(1, ${batch.length}::int)
+      ), ids as (
+        select chat_id, row_number() over (order by chat_id) as ord from taken
+      ), q as (
+        select ids.chat_id, given.* from unnest(
+          ${column((m) => m.roomId)}::int[], ${column((m) => m.sender)}::int[],
+          ${column((m) => m.receiver)}::int[], ${column((m) => m.contentType)}::int[],
+          ${column((m) => m.content)}::text[], ${column((m) => m.listingId)}::int[],
+          ${column((m) => m.demandId)}::int[], ${column((m) => m.now)}::bigint[],
+          ${column((m) => (m.receiverReading ? 0 : 1))}::int[]
+        ) with ordinality
+          as given(room_id, sender, receiver, content_type, content, rental_housing_id, demand_id, created, unread, ord)
+        join ids using (ord)
+      ), stored as (
+        insert into chat_messages (chat_id, room_id, member_id, content_type, content, rental_housing_id, demand_id, created)
+        select chat_id, room_id, sender, content_type, content, rental_housing_id, demand_id, created from q
+      ), sides as (
+        select s.room_id, s.member_id, max(s.chat_id) as last_chat_id, sum(s.unread)::int as unread
+        from (
+          select room_id, sender as member_id, chat_id, 0 as unread from q
+          union all
+          select room_id, receiver, chat_id, unread from q
+        ) s
+        group by s.room_id, s.member_id
+      ), locked as (
+        select rm.room_id, rm.member_id from chat_room_members rm join sides using (room_id, member_id)
+        order by rm.room_id, rm.member_id for update of rm
+      ), moved as (
+        update chat_room_members rm set
+          last_time = case when sides.last_chat_id > coalesce(rm.last_chat_id, 0)
+                      then (select q.created from q where q.chat_id = sides.last_chat_id) else rm.last_time end,
+          last_chat_id = greatest(sides.last_chat_id, coalesce(rm.last_chat_id, 0)),
+          listed = 1,
+          unread = rm.unread + sides.unread
+        from sides join locked using (room_id, member_id)
+        where rm.room_id = sides.room_id and rm.member_id = sides.member_id
+      )
+      select chat_id from ids order by ord`.execute(this.db)
+    return rows.map((row) => row.chat_id)
+  }
+
+  markRead(roomId: number, memberId: number): Promise<void> {
+    return this.reads.call({ roomId, memberId })
   }
 
   conversations(memberId: number, limit: number): Promise<ConversationRow[]> {

@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { engineOf } from '../db/engine.ts'
+import { Batch } from './batch.ts'
 import { InProcessBus, type MessageBus } from './bus.ts'
 import { PgMessageBus } from './pgBus.ts'
 
@@ -23,10 +24,19 @@ export async function openChatBus(
   }
   if (!databaseUrl) throw new Error('the chat needs the database URL to listen on PostgreSQL')
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(app.db)
+  // the notes of one turn in one statement, sent in the order given
+  const notes = new Batch<{ channel: string; payload: string }, undefined>(async (batch) => {
+    await sql`
+      select pg_notify(n.channel, n.payload)
+      from unnest(${batch.map((n) => n.channel)}::text[], ${batch.map((n) => n.payload)}::text[])
+        with ordinality as n(channel, payload, ord)
+      order by n.ord`.execute(app.db)
+    return batch.map(() => undefined)
+  })
   const bus = new PgMessageBus({
     connectionString: databaseUrl,
     channel: `quorvel_chat.${rows[0]?.schema ?? 'public'}`.slice(0, MAX_CHANNEL_LENGTH),
-    notify: (channel, payload) => sql`select pg_notify(${channel}, ${payload})`.execute(app.db),
+    notify: (channel, payload) => notes.call({ channel, payload }),
     log: app.log,
   })
   await bus.start()

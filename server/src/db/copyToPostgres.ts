@@ -15,9 +15,9 @@ import type { Database } from './schema.ts'
 type Rows = Record<string, Record<string, unknown>>
 
 /**
- * Tables PostgreSQL's triggers keep from the listings (see the scale migration), by trigger. The
- * copy turns those triggers off and fills the tables once from the listings copied, as the
- * migration did: the count triggers update a few rows once per listing, and inside one
+ * Tables PostgreSQL's triggers keep row by row from the listings (see the scale migration), by
+ * trigger. The copy turns those triggers off and fills the tables once from the listings copied,
+ * as the migration did (tables kept per statement are left to their triggers): the count triggers update a few rows once per listing, and inside one
  * transaction each update leaves a row version that the next one steps over, so that 100 000
  * listings took minutes.
  */
@@ -56,7 +56,7 @@ export interface CopyReport {
   migrations: number
   /** Rows copied, table by table in the order they were written. */
   tables: { name: string; rows: number }[]
-  /** Tables the target's triggers keep, built once from the listings copied, with the rows they hold. */
+  /** The target's own tables, kept by its triggers from the listings copied, with the rows they hold. */
   keptByTriggers: { name: string; rows: number }[]
   /** SQLite's own tables (its keyword indexes, its sequences), which the target has its own forms of. */
   sqliteOnly: string[]
@@ -218,7 +218,11 @@ async function copyAll(
   for (const { definition } of indexes) await sql.raw(definition).execute(pg)
   await triggers('enable')
 
-  const keptByTriggers = await checkTriggerTables(pg)
+  // the target's own tables, filled by its triggers as the listings went in
+  const kept = [...targetColumns.keys()]
+    .filter((name) => !byName.has(name) && !MIGRATION_TABLES.includes(name))
+    .sort()
+  const keptByTriggers = await checkTriggerTables(pg, kept, targetColumns)
   const sequences = await setSequences(source, pg)
   return { migrations: Object.keys(migrations).length, tables, keptByTriggers, sqliteOnly, sequences }
 }
@@ -385,34 +389,39 @@ function parentsFirst(rows: Record<string, unknown>[], self: SelfReference): Rec
   return ordered
 }
 
-/** The trigger-kept tables agree with the listings they were filled from; their sizes. */
-async function checkTriggerTables(pg: Kysely<Rows>): Promise<CopyReport['keptByTriggers']> {
-  const count = async (table: string, where?: [string, number]) => {
+/**
+ * The tables PostgreSQL keeps beside the listings agree with the listings copied: each that
+ * counts (has a `count` column) counts every listing on the shelf once, and the keys hold one
+ * row a listing. Their sizes.
+ */
+async function checkTriggerTables(
+  pg: Kysely<Rows>,
+  kept: string[],
+  columns: Map<string, Set<string>>,
+): Promise<CopyReport['keptByTriggers']> {
+  const count = async (table: string, onShelf = false) => {
     let query = pg.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
-    if (where) query = query.where(where[0], '=', where[1])
+    if (onShelf) query = query.where('status', '=', 1)
     return Number((await query.executeTakeFirstOrThrow()).n)
   }
-  const total = async (table: string) =>
-    Number(
-      (
-        await pg
-          .selectFrom(table)
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), eb.lit(0)).as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
-  const [listings, onShelf] = await Promise.all([
-    count('rental_housing'),
-    count('rental_housing', ['status', 1]),
-  ])
-  const sums = { housing_counts: await total('housing_counts'), estate_counts: await total('estate_counts') }
+  const listings = await count('rental_housing')
+  const onShelf = await count('rental_housing', true)
+  const wrong: string[] = []
+  for (const table of kept.filter((name) => columns.get(name)?.has('count'))) {
+    const { n } = await pg
+      .selectFrom(table)
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), eb.lit(0)).as('n'))
+      .executeTakeFirstOrThrow()
+    if (Number(n) !== onShelf) wrong.push(`${table} counts ${Number(n)}`)
+  }
   const keys = await count('housing_keys')
-  if (sums.housing_counts !== onShelf || sums.estate_counts !== onShelf || keys !== listings)
+  if (keys !== listings) wrong.push(`housing_keys holds ${keys}`)
+  if (wrong.length > 0)
     throw new Error(
-      `the trigger-kept tables disagree with the ${listings} listings copied (${onShelf} on the shelf): ` +
-        `housing_counts counts ${sums.housing_counts}, estate_counts ${sums.estate_counts}, housing_keys holds ${keys}`,
+      `the tables kept by triggers disagree with the ${listings} listings copied (${onShelf} on the shelf): ` +
+        wrong.join(', '),
     )
-  return Promise.all(KEPT_TABLES.map(async (name) => ({ name, rows: await count(name) })))
+  return Promise.all(kept.map(async (name) => ({ name, rows: await count(name) })))
 }
 
 /**

@@ -33,7 +33,7 @@ try {
     console.log(`the SQLite file was migrated first: ${report.sourceMigrated.join(', ')}`)
   console.log(`schema: ${report.migrations} migrations, run in the copy's transaction`)
   console.log(
-    `kept by PostgreSQL's triggers, built from the listings copied: ${report.keptByTriggers.map((t) => `${t.name} (${t.rows} rows)`).join(', ')}`,
+    `PostgreSQL's own, kept by its triggers from the listings copied: ${report.keptByTriggers.map((t) => `${t.name} (${t.rows} rows)`).join(', ')}`,
   )
   console.log(`SQLite's own, not copied: ${report.sqliteOnly.join(', ')}`)
   console.log(`next ids: ${report.sequences.map((s) => `${s.table} ${s.next}`).join(', ')}`)

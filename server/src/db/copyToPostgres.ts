@@ -94,7 +94,8 @@ export async function copySqliteToPostgres(
         await sql`commit`.execute(pg)
         return copied
       } catch (error) {
-        await sql`rollback`.execute(pg)
+        // a connection lost takes its transaction with it: the error to tell is the first one
+        await sql`rollback`.execute(pg).catch(() => {})
         throw error
       }
     })
@@ -335,7 +336,7 @@ async function copyTable(
 ): Promise<number> {
   const batchRows = Math.max(1, Math.min(MAX_BATCH_ROWS, Math.floor(MAX_PARAMETERS / table.columns.length)))
   let query = source.selectFrom(table.name).select(table.columns)
-  // in id order, as the rows were made: the triggers' sums then add up as they did on SQLite
+  // in id order, as the rows were made: sums over them add up in the order they did on SQLite
   if (table.rowid) query = query.orderBy(sql`rowid`)
   let copied = 0
   const write = async (rows: Record<string, unknown>[]) => {

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import type { Engine } from '../db/engine.ts'
 import { HOUSE_ROOMS, type HousingFilter } from './search.ts'
 
 /** On-shelf listings by the columns that unfiltered lists and the map count by (kept by triggers). */
@@ -23,7 +24,16 @@ export interface EstateCountsTable {
   longitude_sum: number
 }
 
-export type CountTables = { housing_counts: HousingCountsTable; estate_counts: EstateCountsTable }
+/** On-shelf listings by the columns of `housing_counts` and the rent; PostgreSQL's alone (kept by triggers). */
+export interface HousingPriceCountsTable extends HousingCountsTable {
+  rent_money: number
+}
+
+export type CountTables = {
+  housing_counts: HousingCountsTable
+  estate_counts: EstateCountsTable
+  housing_price_counts: HousingPriceCountsTable
+}
 
 /** The filter fields the counts table can answer; any other field needs the listings themselves. */
 const COUNTED: ReadonlySet<keyof HousingFilter> = new Set([
@@ -35,15 +45,24 @@ const COUNTED: ReadonlySet<keyof HousingFilter> = new Set([
   'recommend',
   'features',
 ])
+/** On PostgreSQL a price range too (see `HousingPriceCountsTable`). */
+const COUNTED_WITH_PRICE: ReadonlySet<keyof HousingFilter> = new Set([...COUNTED, 'minPrice', 'maxPrice'])
 
-/** Whether the counts table answers this filter. */
-export function countable(filter: HousingFilter): boolean {
+/**
+ * Whether the counts tables answer this filter on the engine. SQLite counts a price range in
+ * its narrow indexes fast enough; PostgreSQL reads each index entry more slowly and keeps a
+ * table of counts by price.
+ */
+export function countable(filter: HousingFilter, engine: Engine = 'sqlite'): boolean {
   if (!filter.onShelfOnly || filter.city === undefined) return false
   if (filter.features.length > 0) return false
+  const counted = engine === 'postgres' ? COUNTED_WITH_PRICE : COUNTED
   return (Object.keys(filter) as (keyof HousingFilter)[]).every(
-    (key) => filter[key] === undefined || COUNTED.has(key),
+    (key) => filter[key] === undefined || counted.has(key),
   )
 }
+
+const priced = (filter: HousingFilter) => filter.minPrice !== undefined || filter.maxPrice !== undefined
 
 /** On-shelf listings of a city with a keyword, and nothing else: the keyword index counts them. */
 export function onlyKeyword(filter: HousingFilter): boolean {
@@ -66,10 +85,16 @@ export function onlyCity(filter: HousingFilter): boolean {
 }
 
 function countsOf(db: Kysely<Database>, filter: HousingFilter) {
-  let query = db
-    .withTables<CountTables>()
-    .selectFrom('housing_counts')
-    .where('housing_counts.city', '=', filter.city!)
+  const counts = db.withTables<CountTables>()
+  // the price counts under the name of the others, whose columns they have
+  let query = priced(filter)
+    ? counts.selectFrom('housing_price_counts as housing_counts')
+    : counts.selectFrom('housing_counts')
+  query = query.where('housing_counts.city', '=', filter.city!)
+  if (filter.minPrice !== undefined)
+    query = query.where(sql.ref('housing_counts.rent_money'), '>=', filter.minPrice)
+  if (filter.maxPrice !== undefined)
+    query = query.where(sql.ref('housing_counts.rent_money'), '<=', filter.maxPrice)
   if (filter.district !== undefined) query = query.where('housing_counts.district', '=', filter.district)
   if (filter.rentType === 1 || filter.rentType === 2)
     query = query.where('housing_counts.rent_type', '=', filter.rentType)

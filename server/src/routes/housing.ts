@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { paths } from '@quorvel/wire/paths'
 import type { ContactAllowance, HotOptions, PositionNode } from '@quorvel/wire/records'
 import { CHENGDU } from '../city.ts'
@@ -11,7 +11,7 @@ import { LoginRequired, memberIdOf, optionalMember, requireMember } from '../htt
 import { freeContactsLeft, spendFreeContact, UNLIMITED_CONTACTS } from '../membership/freeContacts.ts'
 import { FACILITY_OPTIONS } from '../housing/labels.ts'
 import { parsePaging } from '../http/paging.ts'
-import { toHousingRecords } from '../housing/record.ts'
+import { toHousingRecords, type HousingRow } from '../housing/record.ts'
 import { countable, countListings, onlyKeyword } from '../housing/counts.ts'
 import { countKeywordMatches, DENSE_MATCHES } from '../housing/keywords.ts'
 import {
@@ -143,15 +143,14 @@ async function listRentalHousing(db: Kysely<Database>, q: ListQuery, viewerId: n
     )
   }
 
-  const count =
-    !myCollect && countable(filter)
+  const countAll = async () =>
+    !myCollect && countable(filter, engine)
       ? await countListings(db, filter)
       : !myCollect && keywordCount !== undefined && onlyKeyword(filter)
         ? keywordCount
         : Number(
             (await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count,
           )
-  // ids first: the index alone decides the page, then only its rows are read
   let page = base.select('rental_housing.rental_housing_id')
   const order: Order = q.orderBys || (mine ? 'new' : 'synthesize')
   if (myCollect && !q.orderBys) {
@@ -201,13 +200,32 @@ async function listRentalHousing(db: Kysely<Database>, q: ListQuery, viewerId: n
     'rental_housing.rental_housing_id',
     order === 'price_asc' || order === 'near' ? 'asc' : 'desc',
   )
-  const ids = (await page.limit(limit).offset(offset).execute()).map((r) => r.rental_housing_id)
+  page = page.limit(limit).offset(offset)
+  const list = async () => toHousingRecords(db, await pageRows(db, page), viewerId)
+  // the count and the page side by side: on PostgreSQL each is a trip of its own to the server
+  const [count, records] = await Promise.all([countAll(), list()])
+  return { list: records, count }
+}
+
+/**
+ * The rows of a page of ids, in its order. The ids come first: the index alone decides the page,
+ * then only its rows are read; on PostgreSQL in the same statement.
+ */
+async function pageRows(
+  db: Kysely<Database>,
+  page: SelectQueryBuilder<Database, 'rental_housing', { rental_housing_id: number }>,
+): Promise<HousingRow[]> {
+  if (engineOf(db) === 'postgres') {
+    const { rows } = await sql<HousingRow>`select r.* from unnest(array(${page})) with ordinality as p(id, n)
+      join rental_housing as r on r.rental_housing_id = p.id order by p.n`.execute(db)
+    return rows
+  }
+  const ids = (await page.execute()).map((r) => r.rental_housing_id)
   const rows = ids.length
     ? await db.selectFrom('rental_housing').selectAll().where('rental_housing_id', 'in', ids).execute()
     : []
   const byId = new Map(rows.map((r) => [r.rental_housing_id, r]))
-  const ordered = ids.map((id) => byId.get(id)).filter((r) => r !== undefined)
-  return { list: await toHousingRecords(db, ordered, viewerId), count }
+  return ids.map((id) => byId.get(id)).filter((r) => r !== undefined)
 }
 
 async function positionTree(db: Kysely<Database>, city: number): Promise<PositionNode[]> {

@@ -57,7 +57,7 @@ export const villageRoutes: FastifyPluginAsync = async (app) => {
         .selectFrom('rental_housing')
         .where((eb) => housingConditions(eb, filter, app.settings.now(), engineOf(db)))
 
-      if (scale < ESTATE_SCALE && countable(filter)) {
+      if (scale < ESTATE_SCALE && countable(filter, engineOf(db))) {
         return ok((await districtCounts(db, filter)).map(districtPoint))
       }
       if (scale >= ESTATE_SCALE && onlyCity(filter)) {

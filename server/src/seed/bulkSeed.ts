@@ -107,9 +107,8 @@ export async function bulkSeedListings(
   })
   // the planner's statistics, and the visibility map that lets a count read an index alone, as
   // after any large import (autovacuum would come to it a while later)
-  await sql`vacuum (analyze) rental_housing, housing_keys, housing_counts, estate_counts, housing_text_counts`.execute(
-    db,
-  )
+  await sql`vacuum (analyze) rental_housing, housing_keys, housing_counts, estate_counts,
+    housing_text_counts, housing_price_counts`.execute(db)
 }
 
 /**

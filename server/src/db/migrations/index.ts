@@ -17,7 +17,7 @@ import { commentLikes } from './015_comment_likes.ts'
 import { estateNames } from './016_estate_names.ts'
 import { sharedState } from './017_shared_state.ts'
 import { oneClickGrants } from './018_one_click_grants.ts'
-import { keywordCounts } from './019_keyword_counts.ts'
+import { listingCounts } from './019_listing_counts.ts'
 
 /**
  * Every migration, by name; they run in name order at start. Add a new one as
@@ -42,5 +42,5 @@ export const migrations: Record<string, Migration> = {
   '016_estate_names': estateNames,
   '017_shared_state': sharedState,
   '018_one_click_grants': oneClickGrants,
-  '019_keyword_counts': keywordCounts,
+  '019_listing_counts': listingCounts,
 }

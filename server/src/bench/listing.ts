@@ -91,7 +91,10 @@ async function benchDatabase(serverUrl: string): Promise<{ url: string; drop: ()
   const admin = new pg.Client({ connectionString: serverUrl })
   await admin.connect()
   const name = `quorvel_bench_${process.pid}_${randomBytes(3).toString('hex')}`
-  await admin.query(`create database ${name}`)
+  await admin.query(`create database ${name}`).catch(async (error: unknown) => {
+    await admin.end()
+    throw error
+  })
   const url = new URL(serverUrl)
   url.pathname = `/${name}`
   return {

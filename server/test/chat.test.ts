@@ -321,6 +321,23 @@ describe('who may read and write', () => {
     expect((await t.ask('chat_history', { room_uuid: room })).response.code).toBe(200)
   })
 
+  it('reads a token that was good again after a second, and then refuses it once it is gone', async () => {
+    const { landlord, tenant } = await pair()
+    const t = await login(tenant)
+    const room = await openRoom(t, landlord)
+    // as an account removal leaves it
+    await server.app.db.deleteFrom('member_tokens').where('member_id', '=', tenant.id).execute()
+    server.clock.now += 1000
+    try {
+      for (const cmd of ['chat_history', 'single_chat']) {
+        const reply = await t.ask(cmd, { room_uuid: room, content: '还在吗', content_type: 1 })
+        expect(reply.response, cmd).toMatchObject({ code: 401, data: {} })
+      }
+    } finally {
+      server.clock.now -= 1000
+    }
+  })
+
   it('refuses a member blocked by the other, who can still write to them', async () => {
     const { landlord, tenant } = await pair({ landlord_vip_until: Date.parse('2030-01-01') })
     await server.app.db

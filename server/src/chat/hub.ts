@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ChatCommandName } from '@quorvel/wire/chat'
@@ -43,6 +44,14 @@ const MAX_LIST_ROWS = 500
 const MAX_KEPT_ROOMS = 2000
 /** A kept history is read anew after this long, when next asked for. */
 const KEPT_HISTORY_MS = 60_000
+/**
+ * A connection's token, once found good, is taken as good for this long before it is read
+ * again: the app sends it with every command, and a token only ends by its expiry or by its
+ * account's removal, which an open connection thus sees at most this late.
+ */
+const KEPT_TOKEN_MS = 1000
+/** Rooms whose pair is kept in memory (a room is never deleted, nor its pair changed). */
+const MAX_KEPT_ROOM_ROWS = 20_000
 
 type View = { kind: 'none' } | { kind: 'list'; rows: number } | { kind: 'room'; roomId: number }
 
@@ -52,6 +61,11 @@ interface Client {
   view: View
   /** Frames are handled one at a time, in arrival order. */
   queue: Promise<void>
+  /** The token last found good on this connection, its member, and when it was read. */
+  token: { text: string; member: number; read: number } | null
+  /** The connection's own socket, held while the frames of one turn go out (see `sendText`). */
+  raw: Duplex | null
+  corked: boolean
 }
 
 interface Reply {
@@ -97,6 +111,8 @@ export class ChatHub {
   /** The open rooms' histories, oldest first; a card's listing may be a minute out of date. */
   private readonly histories: RoomHistories
   private readonly log: FastifyBaseLogger
+  /** Rooms by uuid, as last read (see `knownRoom`). */
+  private readonly roomRows = new Map<string, RoomRow>()
 
   constructor(
     private readonly app: FastifyInstance,
@@ -111,8 +127,17 @@ export class ChatHub {
     bus.listen({ note: (note) => this.heard(note), resync: () => this.histories.clear() })
   }
 
-  attach(socket: WebSocket): void {
-    const client: Client = { socket, memberId: null, view: { kind: 'none' }, queue: Promise.resolve() }
+  /** `raw` is the upgraded connection's socket, when at hand: the frames of one turn go out together. */
+  attach(socket: WebSocket, raw?: Duplex): void {
+    const client: Client = {
+      socket,
+      memberId: null,
+      view: { kind: 'none' },
+      queue: Promise.resolve(),
+      token: null,
+      raw: raw ?? null,
+      corked: false,
+    }
     socket.on('message', (data, isBinary) => {
       const text = isBinary
         ? null
@@ -158,7 +183,18 @@ export class ChatHub {
 
   /** A frame already encoded goes as it is, to every room it is for. */
   private sendText(client: Client, text: string | Buffer): void {
-    if (client.socket.readyState === client.socket.OPEN) client.socket.send(text, { binary: false })
+    if (client.socket.readyState !== client.socket.OPEN) return
+    // a reply and a push for the same connection in one turn leave in one write, not two
+    const raw = client.raw
+    if (raw && !client.corked) {
+      client.corked = true
+      raw.cork()
+      process.nextTick(() => {
+        client.corked = false
+        raw.uncork()
+      })
+    }
+    client.socket.send(text, { binary: false })
   }
 
   private setView(client: Client, view: View): void {
@@ -202,10 +238,11 @@ export class ChatHub {
   private async run(client: Client, frame: CommandFrame): Promise<Outcome> {
     const now = this.app.settings.now()
     // the room is looked up alongside the token, and shown to no one before the token is found good
-    const found = typeof frame.data.room_uuid === 'string' ? this.store.room(frame.data.room_uuid) : null
+    const uuid = frame.data.room_uuid
+    const found = typeof uuid === 'string' ? this.knownRoom(uuid, frame.cmd !== 'single_chat') : undefined
     found?.catch(() => undefined)
     const room = () => found ?? Promise.resolve(undefined)
-    const member = await this.store.memberForToken(frame.token, now)
+    const member = await this.tokenMember(client, frame.token, now)
     if (member === null) throw new Refused(LOGIN_NEEDED, '登录已失效，请重新登录')
     if (frame.cmd === 'login') {
       this.bind(client, member)
@@ -227,6 +264,34 @@ export class ChatHub {
       case 'single_chat':
         return this.singleChat(client, member, frame.data, room(), now)
     }
+  }
+
+  private async tokenMember(client: Client, token: string, now: number): Promise<number | null> {
+    const kept = client.token
+    if (kept && kept.text === token && now >= kept.read && now - kept.read < KEPT_TOKEN_MS) return kept.member
+    const member = await this.store.memberForToken(token, now)
+    client.token = member === null ? null : { text: token, member, read: now }
+    return member
+  }
+
+  /**
+   * The room of a uuid. Its pair never changes, so a room seen once is taken from memory; a
+   * message wants its landlord too, read again until it is known (fixed from then on).
+   */
+  private knownRoom(uuid: string, pairOnly: boolean): Promise<RoomRow | undefined> {
+    const kept = this.roomRows.get(uuid)
+    if (kept && (pairOnly || kept.landlord_id !== null)) return Promise.resolve(kept)
+    return this.store.room(uuid).then((row) => {
+      if (!row) return row
+      // the kept row learns what a message finds out (landlord known, contact spent)
+      this.roomRows.delete(uuid)
+      this.roomRows.set(uuid, row)
+      for (const oldest of this.roomRows.keys()) {
+        if (this.roomRows.size <= MAX_KEPT_ROOM_ROWS) break
+        this.roomRows.delete(oldest)
+      }
+      return row
+    })
   }
 
   /** The caller's room; an outsider learns nothing about it. */

@@ -58,6 +58,7 @@ export class SqliteChatStore implements ChatStore {
   >
   private readonly touchSide: BetterSqlite3.Statement<[number, number, number, number, number]>
   private readonly readSide: BetterSqlite3.Statement<[number, number]>
+  private readonly unreadOf: BetterSqlite3.Statement<[number, number], { unread: number }>
   private readonly listRows: BetterSqlite3.Statement<[number, number], ConversationRow>
   private readonly hideSide: BetterSqlite3.Statement<[number, number]>
   private readonly freeContactRow: BetterSqlite3.Statement<[number], { free_contacts: number | null }>
@@ -128,6 +129,7 @@ export class SqliteChatStore implements ChatStore {
     this.touchSide = sqlite.prepare(`
       update chat_room_members set last_chat_id = ?, last_time = ?, listed = 1, unread = unread + ?
       where room_id = ? and member_id = ?`)
+    this.unreadOf = sqlite.prepare('select unread from chat_room_members where room_id = ? and member_id = ?')
     this.readSide = sqlite.prepare(
       'update chat_room_members set unread = 0 where room_id = ? and member_id = ? and unread <> 0',
     )
@@ -306,7 +308,11 @@ export class SqliteChatStore implements ChatStore {
   }
 
   markRead(roomId: number, memberId: number): Promise<void> {
-    return this.run(() => void this.readSide.run(roomId, memberId))
+    // read first: a write costs a write transaction even when it changes nothing, and the
+    // room open on both sides has nothing unread nearly always
+    return this.run(() => {
+      if (this.unreadOf.get(roomId, memberId)?.unread) this.readSide.run(roomId, memberId)
+    })
   }
 
   conversations(memberId: number, limit: number): Promise<ConversationRow[]> {

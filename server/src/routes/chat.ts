@@ -36,6 +36,6 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
           return reply.code(403).send({ code: 403, msg: '不允许的来源', data: { reload: false } })
       },
     },
-    (socket) => hub.attach(socket),
+    (socket, req) => hub.attach(socket, req.socket),
   )
 }

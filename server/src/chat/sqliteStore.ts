@@ -156,7 +156,7 @@ export class SqliteChatStore implements ChatStore {
       insert into landlord_contacts (member_id, source_id, created) values (?, ?, ?)
       on conflict (member_id, source_id) do nothing`)
 
-    this.storeMessage = sqlite.transaction((m: NewMessage) => {
+    const insertOne = (m: NewMessage) => {
       const id = Number(
         this.insertChat.run(m.roomId, m.sender, m.contentType, m.content, m.listingId, m.demandId, m.now)
           .lastInsertRowid,
@@ -169,16 +169,10 @@ export class SqliteChatStore implements ChatStore {
       for (const [member, unread] of sides.sort(([a], [b]) => a - b))
         this.touchSide.run(id, m.now, unread, m.roomId, member)
       return id
-    })
-    // each message on a savepoint of its own: one that fails leaves the others of its commit
+    }
+    this.storeMessage = sqlite.transaction(insertOne)
     this.storeMessages = sqlite.transaction((batch: PendingMessage[]) => {
-      for (const item of batch) {
-        try {
-          item.chatId = this.storeMessage(item.message)
-        } catch (error) {
-          item.error = error
-        }
-      }
+      for (const item of batch) item.chatId = insertOne(item.message)
     })
     this.spendOnRoom = sqlite.transaction((landlord: number, tenant: number, roomId: number, now: number) => {
       const left = this.freeContactsLeft(landlord)
@@ -295,12 +289,26 @@ export class SqliteChatStore implements ChatStore {
   private async commitPending(): Promise<void> {
     const batch = this.pending
     this.pending = []
-    try {
-      await this.run(() => this.storeMessages(batch))
-    } catch (error) {
-      for (const item of batch) item.reject(error)
-      return
-    }
+    await this.run(() => {
+      try {
+        this.storeMessages(batch)
+      } catch {
+        // all rolled back: each again in a commit of its own, so that only the one at fault fails
+        for (const item of batch) {
+          try {
+            item.chatId = this.storeMessage(item.message)
+          } catch (error) {
+            item.chatId = 0
+            item.error = error
+          }
+        }
+      }
+    }).catch((error: unknown) => {
+      for (const item of batch) {
+        item.chatId = 0
+        item.error = error
+      }
+    })
     for (const item of batch) {
       if (item.chatId !== 0) item.resolve(item.chatId)
       else item.reject(item.error)

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { paths } from '@quorvel/wire/paths'
 import { ChatHub } from '../chat/hub.ts'
 import { openChatBus } from '../chat/openBus.ts'
+import { checkpointInBackground } from '../db/walCheckpoints.ts'
 
 /** A command frame is small; anything bigger is not the app talking. */
 const MAX_FRAME_BYTES = 64 * 1024
@@ -24,6 +25,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   const bus = await openChatBus(app, app.settings.databaseUrl)
   app.addHook('onClose', () => bus.close())
+  // a busy chat fills the WAL fastest: its copies back must not stop the server's thread
+  const stopCheckpoints = app.sqlite ? checkpointInBackground(app.sqlite, app.log) : null
+  app.addHook('onClose', async () => stopCheckpoints?.())
   const hub = new ChatHub(app, bus)
   const allowed = app.settings.chat.allowedOrigins
 

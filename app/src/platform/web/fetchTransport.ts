@@ -1,6 +1,6 @@
 import { TransportError, type FileUploader, type HttpTransport } from '../Platform.ts'
 import { consoleLogger } from './consoleLogger.ts'
-import { earlyReplies, forgetKeptCopies, workerInCharge } from './offline/keptCopies.ts'
+import { earlyReplies, forgetKeptCopies, shellFirstRead, workerInCharge } from './offline/keptCopies.ts'
 
 async function send(url: string, init: RequestInit, timeoutMs: number) {
   const controller = new AbortController()
@@ -18,6 +18,8 @@ async function send(url: string, init: RequestInit, timeoutMs: number) {
 
 export const fetchTransport: HttpTransport = {
   async request(req) {
+    const fromShell = shellFirstRead.take(req.method, req.url, req.headers.Authorization ?? '')
+    if (fromShell !== undefined) return { status: 200, text: fromShell }
     const reply = await send(
       req.url,
       { method: req.method, headers: req.headers, body: req.body ?? null },

@@ -1,5 +1,6 @@
 import { paths } from '@quorvel/wire/paths'
 import { isRecord } from '@quorvel/wire/guards'
+import { FIRST_READ_CACHE } from './firstRead.ts'
 
 /**
  * What the service worker keeps for reading without a network, shared by the worker and the
@@ -9,8 +10,8 @@ import { isRecord } from '@quorvel/wire/guards'
 
 export const REPLY_CACHE = 'quorvel-replies'
 export const PICTURE_CACHE = 'quorvel-pictures'
-/** Everything a change of member drops. */
-export const KEPT_CACHES = [REPLY_CACHE, PICTURE_CACHE] as const
+/** Everything a change of member drops (the home's noted first read carries the member's token). */
+export const KEPT_CACHES = [REPLY_CACHE, PICTURE_CACHE, FIRST_READ_CACHE] as const
 
 /** How long a read waits for the server before the kept copy is shown instead. */
 export const REPLY_TIMEOUT_SECONDS = 3

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { clientsClaim, type WorkboxPlugin } from 'workbox-core'
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
+import { addRoute, cleanupOutdatedCaches, createHandlerBoundToURL, precache } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst } from 'workbox-strategies'
 import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration'
@@ -19,6 +19,20 @@ import {
   type EarlyReply,
   type ReplyNote,
 } from '../keptReplies.ts'
+import {
+  FIRST_READ_CACHE,
+  FIRST_READ_FRESH_MS,
+  FIRST_READ_NOTE_KEY,
+  FIRST_READ_WAIT_MS,
+  firstReadBlock,
+  isFirstReadNote,
+  isHomeAddress,
+  isHomeFirstRead,
+  memberTag,
+  sameAddress,
+  splitShell,
+  type FirstRead,
+} from '../firstRead.ts'
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[]
@@ -29,16 +43,89 @@ const REPLY_LIMITS = { maxEntries: 200, maxAgeSeconds: 7 * DAY_SECONDS, purgeOnQ
 const PICTURE_LIMITS = { maxEntries: 300, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true }
 
 // the build's own files, by their hashes; a new build's worker waits until the member says so
-precacheAndRoute(self.__WB_MANIFEST)
-cleanupOutdatedCaches()
-clientsClaim()
+precache(self.__WB_MANIFEST)
 
-// every route's address opens the shell, with the network or without; navigations elsewhere
-// (stored files, sandbox pages) go to the network as they are
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' }
+const openShell = createHandlerBoundToURL('index.html')
+
+/** Notes the read the home opened with, so that the next opening can fetch it itself. */
+async function noteFirstRead(url: string, authorization: string): Promise<void> {
+  const cache = await caches.open(FIRST_READ_CACHE)
+  await cache.put(
+    FIRST_READ_NOTE_KEY,
+    new Response(JSON.stringify({ url, authorization }), { headers: JSON_HEADERS }),
+  )
+}
+
+/** A first read fetched for a shell that closed before it came, for the page's own ask. */
+let pendingRead: { read: Promise<FirstRead | undefined>; at: number } | undefined
+
+/**
+ * The noted read, fresh from the server, with its keeping as the page's own read would have been
+ * kept; undefined offline, on a failure or with nothing noted.
+ */
+async function fetchFirstRead(): Promise<{ first: FirstRead; kept: Promise<void> } | undefined> {
+  try {
+    const noted = await (await caches.open(FIRST_READ_CACHE)).match(FIRST_READ_NOTE_KEY)
+    const note: unknown = noted ? await noted.json() : undefined
+    if (!isFirstReadNote(note)) return undefined
+    const response = await fetch(note.url, { headers: { Authorization: note.authorization } })
+    const body = await response.text()
+    if (!isKeepable(response.status, body)) return undefined
+    const kept = memberKey(note.url, note.authorization).then((key) => keepReply(key, body))
+    return { first: { url: note.url, member: memberTag(note.authorization), body }, kept }
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The shell, with the home's first read put in once it has come: the shell's head goes out at
+ * once (its style and code load meanwhile) and the rest waits for the read, never longer than
+ * `FIRST_READ_WAIT_MS`.
+ */
+async function shellWithFirstRead(shell: Response, read: Promise<FirstRead | undefined>): Promise<Response> {
+  const html = await shell.text()
+  const headers = new Headers(shell.headers)
+  headers.delete('Content-Length')
+  const parts = splitShell(html)
+  if (!parts) return new Response(html, { status: shell.status, headers })
+  const [head, tail] = parts
+  const encoder = new TextEncoder()
+  const body = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      controller.enqueue(encoder.encode(head))
+      const waited = new Promise<undefined>((resolve) => setTimeout(resolve, FIRST_READ_WAIT_MS))
+      const first = await Promise.race([read, waited])
+      if (first) {
+        // the page answers its ask from the shell: the read is not to answer a later one
+        pendingRead = undefined
+        controller.enqueue(encoder.encode(firstReadBlock(first)))
+      }
+      controller.enqueue(encoder.encode(tail))
+      controller.close()
+    },
+  })
+  return new Response(body, { status: shell.status, headers })
+}
+
+// every route's address opens the shell, with the network or without (before the precache's own
+// route, which would answer "/" with the bare shell); navigations elsewhere (stored files,
+// sandbox pages) go to the network as they are
 registerRoute(
   ({ request, url }) => request.mode === 'navigate' && isShellAddress(url.pathname),
-  createHandlerBoundToURL('index.html'),
+  async (options) => {
+    if (!isHomeAddress(options.url.pathname)) return openShell(options)
+    const fetched = fetchFirstRead()
+    options.event.waitUntil(fetched.then((done) => done?.kept))
+    const read = fetched.then((done) => done?.first)
+    pendingRead = { read, at: Date.now() }
+    return shellWithFirstRead(await openShell(options), read)
+  },
 )
+addRoute()
+cleanupOutdatedCaches()
+clientsClaim()
 
 /** Keyed by member; only successes are kept; a kept copy says so in a header the page can read. */
 const replyPlugin: WorkboxPlugin = {
@@ -60,10 +147,34 @@ const replies = new NetworkFirst({
   plugins: [replyPlugin, new ExpirationPlugin(REPLY_LIMITS)],
 })
 
+/** The read fetched for a shell that closed before it came, when it is the one the page asks for. */
+async function pendingReply(request: Request): Promise<Response | undefined> {
+  const pending = pendingRead
+  pendingRead = undefined
+  if (!pending || Date.now() - pending.at > FIRST_READ_FRESH_MS) return undefined
+  // no longer than the server is given before the kept copy answers
+  const left = pending.at + REPLY_TIMEOUT_SECONDS * 1000 - Date.now()
+  const read = await Promise.race([
+    pending.read,
+    new Promise<undefined>((resolve) => setTimeout(resolve, Math.max(0, left))),
+  ])
+  const mine =
+    read !== undefined &&
+    sameAddress(read.url, request.url) &&
+    read.member === memberTag(request.headers.get('Authorization') ?? '')
+  return read && mine ? new Response(read.body, { headers: JSON_HEADERS }) : undefined
+}
+
 registerRoute(
   ({ request, url }) => isKeptReply(request.method, url, self.location.origin),
   async (options) => {
-    const response = await replies.handle(options)
+    const { request, url } = options
+    let response: Response | undefined
+    if (isHomeFirstRead(request.method, url)) {
+      options.event.waitUntil(noteFirstRead(request.url, request.headers.get('Authorization') ?? ''))
+      response = await pendingReply(request)
+    }
+    response ??= await replies.handle(options)
     const note: ReplyNote = { type: 'quorvel-reply', kept: response.headers.has(KEPT_HEADER) }
     const { event } = options
     if (event instanceof FetchEvent && event.clientId) {
@@ -81,20 +192,27 @@ registerRoute(
   }),
 )
 
+/** A reply kept under `key` as the reply strategy keeps one. */
+async function keepReply(key: string, body: string): Promise<void> {
+  const cache = await caches.open(REPLY_CACHE)
+  const expiration = new CacheExpiration(REPLY_CACHE, REPLY_LIMITS)
+  await cache.put(key, new Response(body, { headers: JSON_HEADERS }))
+  await expiration.updateTimestamp(key)
+  await expiration.expireEntries()
+}
+
 /** The first screen's reads, made before this worker was in charge, kept as the page got them. */
 async function keepEarly(early: EarlyReply[]): Promise<void> {
   const cache = await caches.open(REPLY_CACHE)
   const expiration = new CacheExpiration(REPLY_CACHE, REPLY_LIMITS)
   for (const reply of early) {
-    if (!isKeptReply('GET', new URL(reply.url), self.location.origin) || !isKeepable(200, reply.body))
-      continue
+    const url = new URL(reply.url)
+    if (!isKeptReply('GET', url, self.location.origin) || !isKeepable(200, reply.body)) continue
+    if (isHomeFirstRead('GET', url)) await noteFirstRead(reply.url, reply.token)
     const key = await memberKey(reply.url, reply.token)
     // a read that already came through the worker is newer
     if (await cache.match(key)) continue
-    await cache.put(
-      key,
-      new Response(reply.body, { headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
-    )
+    await cache.put(key, new Response(reply.body, { headers: JSON_HEADERS }))
     await expiration.updateTimestamp(key)
   }
   await expiration.expireEntries()

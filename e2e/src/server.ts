@@ -116,6 +116,8 @@ export async function startServer(options: StartOptions = {}): Promise<DemoServe
     async restart(whileDown) {
       await child.end()
       await whileDown?.()
+      // a journey may deploy another build between the two (QUORVEL_CLIENT_DIR)
+      if (process.env.QUORVEL_CLIENT_DIR) env.QUORVEL_CLIENT_DIR = process.env.QUORVEL_CLIENT_DIR
       child = launch(port, dataDir, env, log)
       await waitUntilAnswering(url, child.exited, log)
     },

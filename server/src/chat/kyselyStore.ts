@@ -433,11 +433,12 @@ export class KyselyChatStore implements ChatStore {
         insert into chat_messages (chat_id, room_id, member_id, content_type, content, rental_housing_id, demand_id, created)
         select chat_id, room_id, sender, content_type, content, rental_housing_id, demand_id, created from q
       ), sides as (
-        select s.room_id, s.member_id, max(s.chat_id) as last_chat_id, sum(s.unread)::int as unread
+        select s.room_id, s.member_id, max(s.chat_id) as last_chat_id, sum(s.unread)::int as unread,
+          (array_agg(s.created order by s.chat_id desc))[1] as last_time
         from (
-          select room_id, sender as member_id, chat_id, 0 as unread from q
+          select room_id, sender as member_id, chat_id, created, 0 as unread from q
           union all
-          select room_id, receiver, chat_id, unread from q
+          select room_id, receiver, chat_id, created, unread from q
         ) s
         group by s.room_id, s.member_id
       ), locked as (
@@ -446,7 +447,7 @@ export class KyselyChatStore implements ChatStore {
       ), moved as (
         update chat_room_members rm set
           last_time = case when sides.last_chat_id > coalesce(rm.last_chat_id, 0)
-                      then (select q.created from q where q.chat_id = sides.last_chat_id) else rm.last_time end,
+                      then sides.last_time else rm.last_time end,
           last_chat_id = greatest(sides.last_chat_id, coalesce(rm.last_chat_id, 0)),
           listed = 1,
           unread = rm.unread + sides.unread

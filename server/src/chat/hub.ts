@@ -62,7 +62,7 @@ interface Client {
   /** Frames are handled one at a time, in arrival order. */
   queue: Promise<void>
   /** The token last found good on this connection, its member, and when it was read. */
-  token: { text: string; member: number; read: number } | null
+  token: { text: string; member: number; read: number; readAt: number } | null
   /** The connection's own socket, held while the frames of one turn go out (see `sendText`). */
   raw: Duplex | null
   corked: boolean
@@ -268,9 +268,11 @@ export class ChatHub {
 
   private async tokenMember(client: Client, token: string, now: number): Promise<number | null> {
     const kept = client.token
-    if (kept && kept.text === token && now >= kept.read && now - kept.read < KEPT_TOKEN_MS) return kept.member
+    // on the server's clock (which tests move) and on the machine's, whichever runs out first
+    const since = Math.max(now - (kept?.read ?? 0), performance.now() - (kept?.readAt ?? 0))
+    if (kept && kept.text === token && now >= kept.read && since < KEPT_TOKEN_MS) return kept.member
     const member = await this.store.memberForToken(token, now)
-    client.token = member === null ? null : { text: token, member, read: now }
+    client.token = member === null ? null : { text: token, member, read: now, readAt: performance.now() }
     return member
   }
 

@@ -29,10 +29,43 @@ export function setUpOffline(nav: Navigator, log: Logger): OfflineShell {
   return {
     line,
     prompt,
-    async startWorker() {
-      if (!workers) return
-      const { startWorker } = await import('./startWorker.ts')
-      await startWorker(prompt, log)
+    startWorker() {
+      if (!workers) return Promise.resolve()
+      return startUntilLoaded(async () => {
+        const { startWorker } = await import('./startWorker.ts')
+        await startWorker(prompt, log)
+      }, log)
     },
+  }
+}
+
+/** A worker starter whose code could not be fetched tries again this long after, or once back online. */
+export const WORKER_RETRY_MS = 30_000
+
+/**
+ * Starts the worker, trying again while its code cannot be fetched (the network or the server went
+ * away between the first screen and the start): never an unhandled failure, one try at a time.
+ */
+export async function startUntilLoaded(
+  start: () => Promise<void>,
+  log: Pick<Logger, 'log'>,
+  retryMs = WORKER_RETRY_MS,
+): Promise<void> {
+  for (;;) {
+    try {
+      await start()
+      return
+    } catch (error) {
+      log.log('service worker not started yet', error)
+    }
+    await new Promise<void>((resolve) => {
+      const again = () => {
+        window.clearTimeout(timer)
+        window.removeEventListener('online', again)
+        resolve()
+      }
+      const timer = window.setTimeout(again, retryMs)
+      window.addEventListener('online', again)
+    })
   }
 }

@@ -18,7 +18,8 @@ import { buildFloor, serveFloor } from './floor.ts'
 import { launchBrowser } from './browser.ts'
 import { chatLoad, roomOpenTimes } from './benchChat.ts'
 import { posterTimes } from './benchPoster.ts'
-import { visitTimes, type VisitTimes } from './benchOffline.ts'
+import { roundFailed, visitTimes, type VisitRound, type VisitTimes } from './benchOffline.ts'
+import { PHONE_LINK, slowLink } from './slowLink.ts'
 import { freshMobile, loginBySms, sessionToken } from './login.ts'
 import { memberInfo } from './api.ts'
 import { repoRoot } from './repo.ts'
@@ -342,27 +343,68 @@ async function roomOpen(browser: Browser, server: DemoServer): Promise<void> {
   )
 }
 
-/** (w) and (o) come from the same rounds: a first visit, repeat visits with the worker in place, one offline. */
+/** The rounds' medians and runs; a failed round shows as such in the runs and is left out of the medians. */
+function visitFigures(rounds: VisitRound[]) {
+  const done = rounds.filter((round): round is VisitTimes => !roundFailed(round))
+  return {
+    of: (key: keyof VisitTimes) => median(done.map((round) => round[key])),
+    runs: (key: keyof VisitTimes) =>
+      rounds.map((round) => (roundFailed(round) ? 'failed' : ms(round[key]))).join(', '),
+    failures: rounds
+      .map((round, i) => (roundFailed(round) ? `\n      round ${i + 1} failed: ${round.failed}` : ''))
+      .join(''),
+    none: done.length === 0,
+  }
+}
+
+function repeatVisit(heading: string, rounds: VisitRound[]): string {
+  const { of, runs, failures, none } = visitFigures(rounds)
+  const ratio = of('repeat') / of('first')
+  return (
+    `${heading}: median ${ms(of('repeat'))} ms   runs: ${runs('repeat')}\n` +
+    `      first visit, same rounds: median ${ms(of('first'))} ms   runs: ${runs('first')}\n` +
+    `      repeat / first: ${ratio.toFixed(2)}   target ≤ ${TARGETS.repeatRatio}   ` +
+    `${none ? 'NO ROUND COMPLETED' : within(ratio, TARGETS.repeatRatio)}\n` +
+    `      the first return: median ${ms(of('firstRepeat'))} ms   runs: ${runs('firstRepeat')}` +
+    failures
+  )
+}
+
+/**
+ * (w) and (o) come from the same rounds: a first visit, repeat visits with the worker in place, one
+ * offline. (w) again through a relay that delays like a phone network: on loopback the network
+ * costs nothing, so the worker has nothing to save there.
+ */
 async function visits(browser: Browser, baseUrl: string): Promise<void> {
   const rounds = await visitTimes(browser, baseUrl, RUNS, CPU_SLOWDOWN)
-  const of = (key: keyof VisitTimes) => median(rounds.map((round) => round[key]))
-  const runs = (key: keyof VisitTimes) => rounds.map((round) => ms(round[key])).join(', ')
   if (take('w')) {
-    const ratio = of('repeat') / of('first')
     console.log(
-      `(w) home's first card on a repeat visit with the worker in place, ${CPU_SLOWDOWN}× CPU: ` +
-        `median ${ms(of('repeat'))} ms   runs: ${runs('repeat')}\n` +
-        `      first visit, same rounds: median ${ms(of('first'))} ms   runs: ${runs('first')}\n` +
-        `      repeat / first: ${ratio.toFixed(2)}   target ≤ ${TARGETS.repeatRatio}   ${within(ratio, TARGETS.repeatRatio)}\n` +
-        `      the first return (Chromium writes its code cache of the entry then): median ${ms(of('firstRepeat'))} ms   ` +
-        `runs: ${runs('firstRepeat')}`,
+      repeatVisit(
+        `(w) home's first card on a repeat visit with the worker in place, ${CPU_SLOWDOWN}× CPU`,
+        rounds,
+      ),
     )
   }
   if (take('o')) {
+    const { of, runs, failures, none } = visitFigures(rounds)
     console.log(
       `(o) home's first card offline, from the worker's kept replies, ${CPU_SLOWDOWN}× CPU: median ${ms(of('offline'))} ms   ` +
-        `target ≤ ${TARGETS.offlineMs} ms   ${within(of('offline'), TARGETS.offlineMs)}   runs: ${runs('offline')}`,
+        `target ≤ ${TARGETS.offlineMs} ms   ${none ? 'NO ROUND COMPLETED' : within(of('offline'), TARGETS.offlineMs)}   ` +
+        `runs: ${runs('offline')}${failures}`,
     )
+  }
+  if (!take('w')) return
+  const phone = await slowLink(baseUrl)
+  try {
+    // the precache (about 1.7 MB) alone takes some 9 s at the link's rate, plus a round trip a file
+    const patience = { cardMs: 120_000, installMs: 180_000, keptMs: 180_000 }
+    const slow = await visitTimes(browser, phone.url, RUNS, CPU_SLOWDOWN, patience)
+    const network =
+      `phone network (${PHONE_LINK.rttMs} ms RTT, ${PHONE_LINK.downBitsPerSecond / 1e6} Mbit/s down, ` +
+      `${PHONE_LINK.upBitsPerSecond / 1e3} kbit/s up)`
+    console.log(repeatVisit(`(w) the same, ${network}`, slow))
+  } finally {
+    await phone.stop()
   }
 }
 

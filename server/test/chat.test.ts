@@ -1,13 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { buildServer } from '../src/app.ts'
 import { addListing, addMember, DAY, startServer } from './support.ts'
 import { ChatClient, socketAddress, type Frame } from './chat.fixtures.ts'
 import { HISTORY_LIMIT, MAX_TEXT_LENGTH } from '../src/chat/hub.ts'
 import { openChatStore } from '../src/chat/openStore.ts'
+import { SqliteChatStore } from '../src/chat/sqliteStore.ts'
+import { KyselyChatStore } from '../src/chat/kyselyStore.ts'
 import type { LandlordContactTables } from '../src/demand/landlordContact.ts'
 
 type Member = Awaited<ReturnType<typeof addMember>>
@@ -177,6 +179,36 @@ describe('rooms and messages', () => {
     const chatId = await sent!
     expect((await store.message(chatId))?.content).toBe('事务之外')
     expect((await store.history(room.room_id, 1)).map((row) => row.chat_id)).toEqual([chatId])
+  })
+})
+
+describe('a stored card whose read-back fails', () => {
+  it('is answered as sent, and the open rooms still show it', async () => {
+    const { landlord, tenant, listingId } = await pair()
+    const t = await login(tenant)
+    const l = await login(landlord)
+    const room = await openRoom(t, landlord)
+    expect((await text(l, room, '在的')).response.code).toBe(200)
+    // the kept history of the room is read once both are in it
+    await l.ask('chat_history', { room_uuid: room })
+    const failing = [SqliteChatStore.prototype, KyselyChatStore.prototype].map((store) =>
+      vi.spyOn(store, 'message').mockRejectedValueOnce(new Error('connection lost')),
+    )
+    try {
+      const card = await l.ask('single_chat', {
+        room_uuid: room,
+        content: JSON.stringify({ rental_housing_id: listingId }),
+        content_type: 2,
+      })
+      expect(card.response.code).toBe(200)
+    } finally {
+      for (const spy of failing) spy.mockRestore()
+    }
+    for (const client of [l, t]) {
+      const history = await client.ask('chat_history', { room_uuid: room })
+      const list = history.response.data.list as Record<string, unknown>[]
+      expect(list.map((m) => m.content_type)).toEqual([1, 2])
+    }
   })
 })
 

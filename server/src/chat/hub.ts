@@ -405,11 +405,12 @@ export class ChatHub {
     })
     if (this.histories.has(room.room_id)) {
       // a text is kept as it was written; a card's listing is read with the message
-      const row =
-        data.content_type === TEXT
-          ? { chatId, json: JSON.stringify(textMessageRecord(chatId, member, content, now)) }
-          : await this.store.message(chatId).then((found) => found && rendered(found))
-      if (row) this.histories.add(room.room_id, row)
+      if (data.content_type === TEXT) {
+        const json = JSON.stringify(textMessageRecord(chatId, member, content, now))
+        this.histories.add(room.room_id, { chatId, json })
+      } else {
+        await this.keepStored(room.room_id, chatId)
+      }
     }
     const note: ChatNote = { roomId: room.room_id, chatId, sender: member, receiver }
     return {
@@ -418,6 +419,21 @@ export class ChatHub {
         this.bus.publish(note).catch((error: unknown) => this.log.error({ err: error }, 'chat note not sent'))
         this.push(note, client)
       },
+    }
+  }
+
+  /**
+   * A stored message read into the room's kept history. The message stands whatever this read
+   * does: when it fails, the room is read whole again when next asked for, and nothing is missed.
+   */
+  private async keepStored(roomId: number, chatId: number): Promise<void> {
+    try {
+      const row = await this.store.message(chatId)
+      if (row) this.histories.add(roomId, rendered(row))
+      else this.histories.drop(roomId)
+    } catch (error) {
+      this.histories.drop(roomId)
+      this.log.error({ err: error }, 'stored chat message not read back')
     }
   }
 
@@ -433,10 +449,7 @@ export class ChatHub {
     if (!this.viewers.has(note.roomId) && !lists) return
     const take = async () => {
       await Promise.all([
-        this.histories.has(note.roomId) &&
-          this.store.message(note.chatId).then((row) => {
-            if (row) this.histories.add(note.roomId, rendered(row))
-          }),
+        this.histories.has(note.roomId) && this.keepStored(note.roomId, note.chatId),
         // the receiver has it before their eyes here, so it is read
         this.reading(note.receiver, note.roomId) && this.store.markRead(note.roomId, note.receiver),
       ])

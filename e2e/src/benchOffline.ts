@@ -4,13 +4,6 @@ import { APP_CARD, FIRST_CARD_MESSAGE, watchFirstCard } from './benchBrowser.ts'
 import { newPhoneContext } from './browser.ts'
 import { kept, workerInCharge } from './offline.ts'
 
-/** A phone's network as Lighthouse's mobile defaults emulate it. */
-export const PHONE_NETWORK = {
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-}
-
 /** One round's first card: the first visit, two repeat visits with the worker in place, one offline. */
 export interface VisitTimes {
   first: number

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.ts'
-import { OneClickSandbox } from '../src/sandbox/oneClick.ts'
+import { OneClickSandbox, type OneClickTables } from '../src/sandbox/oneClick.ts'
+import { dropOldestOver } from '../src/sandbox/bounded.ts'
 import { freshDatabase, type TestDatabase } from './testDatabase.ts'
 
 const MOBILE = '13800138000'
@@ -68,6 +69,30 @@ describe('OneClickSandbox', () => {
       .execute()
     expect(rows).toHaveLength(1)
     expect(rows[0]!.token_hash).not.toContain(access_token)
+  })
+
+  it('keeps room for one more under the bound by dropping the oldest, ties by key', async () => {
+    const grants = open.db.withTables<OneClickTables>()
+    const row = (token_hash: string, created: number) => ({
+      token_hash,
+      openid: 'o',
+      mobile: MOBILE,
+      created,
+      expires: created + 60_000,
+    })
+    await grants
+      .insertInto('sandbox_one_click_grants')
+      .values([row('e', 5), row('b', 1), row('a', 1), row('d', 4), row('c', 3)])
+      .execute()
+    await dropOldestOver(grants, 'sandbox_one_click_grants', 'token_hash', 4)
+    const left = await grants
+      .selectFrom('sandbox_one_click_grants')
+      .select('token_hash')
+      .orderBy('token_hash')
+      .execute()
+    expect(left.map((r) => r.token_hash)).toEqual(['c', 'd', 'e'])
+    await dropOldestOver(grants, 'sandbox_one_click_grants', 'token_hash', 4)
+    expect(await grants.selectFrom('sandbox_one_click_grants').select('token_hash').execute()).toHaveLength(3)
   })
 
   it.each([

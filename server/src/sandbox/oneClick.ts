@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { hashToken } from '../http/session.ts'
+import { dropOldestOver } from './bounded.ts'
 
 const LIFETIME = 10 * 60_000
 /** Bounds what a client can make us hold by asking again and again. */
@@ -87,22 +88,6 @@ export class OneClickSandbox {
 
   private async prune(now: number): Promise<void> {
     await this.db.deleteFrom('sandbox_one_click_grants').where('expires', '<=', now).execute()
-    const { count } = await this.db
-      .selectFrom('sandbox_one_click_grants')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .executeTakeFirstOrThrow()
-    const over = Number(count) - MAX_GRANTS + 1
-    if (over <= 0) return
-    await this.db
-      .deleteFrom('sandbox_one_click_grants')
-      .where('token_hash', 'in', (eb) =>
-        eb
-          .selectFrom('sandbox_one_click_grants')
-          .select('token_hash')
-          .orderBy('created')
-          .orderBy('token_hash')
-          .limit(over),
-      )
-      .execute()
+    await dropOldestOver(this.db, 'sandbox_one_click_grants', 'token_hash', MAX_GRANTS)
   }
 }

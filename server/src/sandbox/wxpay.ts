@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { WxPayConfig } from '../payment/config.ts'
 import { clientPayFields, wxSign, wxSignMatches } from '../payment/wxSign.ts'
+import { dropOldestOver } from './bounded.ts'
 
 const PREPAY_LIFETIME = 2 * 60 * 60_000
 /** Bounds what a client can make us hold by ordering again and again. */
@@ -226,22 +227,6 @@ export class WxPaySandbox {
       .where('state', '!=', 'SUCCESS')
       .where('expires', '<=', now)
       .execute()
-    const { count } = await this.db
-      .selectFrom('sandbox_wxpay_prepays')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .executeTakeFirstOrThrow()
-    const over = Number(count) - MAX_PREPAYS + 1
-    if (over <= 0) return
-    await this.db
-      .deleteFrom('sandbox_wxpay_prepays')
-      .where('prepay_id', 'in', (eb) =>
-        eb
-          .selectFrom('sandbox_wxpay_prepays')
-          .select('prepay_id')
-          .orderBy('created')
-          .orderBy('prepay_id')
-          .limit(over),
-      )
-      .execute()
+    await dropOldestOver(this.db, 'sandbox_wxpay_prepays', 'prepay_id', MAX_PREPAYS)
   }
 }

@@ -4,8 +4,9 @@ import WebSocket from 'ws'
 import type { ListPage } from '@quorvel/wire/envelope'
 import { paths } from '@quorvel/wire/paths'
 import type { Demand, FeedItem } from '@quorvel/wire/records'
-import { apiGet, apiPost, CHENGDU, myListings, recommendedListings } from './api.ts'
+import { apiGet, CHENGDU, myListings, recommendedListings } from './api.ts'
 import { chromiumPath } from './browser.ts'
+import { tokenBySms } from './login.ts'
 import { startServer, type DemoServer } from './server.ts'
 
 /**
@@ -55,19 +56,6 @@ interface Row {
   page: Measured
   scores: Record<Category, number | null>
   lcp: string
-}
-
-async function memberToken(server: DemoServer, mobile: string): Promise<string> {
-  const from = server.mark()
-  await apiPost(server, paths.sendSmsCode, { mobile_phone: mobile, send_type: 'register_login' }, '')
-  const sms_code = await server.smsCode(mobile, from)
-  const session = await apiPost<{ token: string }>(
-    server,
-    paths.loginByMobile,
-    { mobile, sms_code, sms_code_login: 1 },
-    '',
-  )
-  return session.token
 }
 
 /** One message from the writer, so that the member's chat list and room have something to show. */
@@ -298,8 +286,8 @@ async function main(): Promise<void> {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   })
   try {
-    const token = await memberToken(server, MEMBER.mobile)
-    await writeToMember(server, await memberToken(server, WRITER.mobile))
+    const token = await tokenBySms(server, MEMBER.mobile)
+    await writeToMember(server, await tokenBySms(server, WRITER.mobile))
     const only = (process.env.LIGHTHOUSE_ONLY ?? '').split(',').filter(Boolean)
     const pages = (await pagesToMeasure(server, token)).filter(
       (page) => only.length === 0 || only.some((word) => page.name.includes(word)),

@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core'
+import { paths } from '@quorvel/wire/paths'
+import { apiPost } from './api.ts'
 import { onScreen, routeOf, stored, text, waitForRoute } from './screen.ts'
 import type { DemoServer } from './server.ts'
 
@@ -64,4 +66,25 @@ let issued = 0
 export function freshMobile(): string {
   issued += 1
   return `158${String(issued).padStart(8, '0')}`
+}
+
+/**
+ * A session through the API alone: the SMS code asked for on `asked`, the login made on `login`
+ * (another process over the same database, or the same server).
+ */
+export async function tokenBySms(
+  asked: DemoServer,
+  mobile: string,
+  login: DemoServer = asked,
+): Promise<string> {
+  const from = asked.mark()
+  await apiPost(asked, paths.sendSmsCode, { mobile_phone: mobile, send_type: 'register_login' }, '')
+  const sms_code = await asked.smsCode(mobile, from)
+  const session = await apiPost<{ token: string }>(
+    login,
+    paths.loginByMobile,
+    { mobile, sms_code, sms_code_login: 1 },
+    '',
+  )
+  return session.token
 }

@@ -9,6 +9,7 @@ import { loginByOneClick, loginBySms, sessionToken } from '../src/login.ts'
 import { makePng } from '../src/png.ts'
 import { onScreen, stored, text, toast, toastGone, waitForRoute } from '../src/screen.ts'
 import type { DemoServer } from '../src/server.ts'
+import { bubbles, messageInput, say } from '../src/chatRoom.ts'
 
 // the demo seed: a landlord with many listings, a tenant, and a newcomer
 const LANDLORD = { mobile: '13900139000', nick_name: '王叔的房' }
@@ -37,19 +38,10 @@ async function messageLandlord(page: Page, listingId: number | string): Promise<
   await waitForRoute(page, ROOM)
 }
 
-const input = (page: Page) => onScreen(page).getByLabel('输入消息')
-const bubbles = (page: Page) => onScreen(page).locator('.cr-bubble .cr-text')
 const conversation = (page: Page, nickName: string) =>
   onScreen(page)
     .locator('.cl-cell')
     .filter({ has: page.getByText(nickName, { exact: true }) })
-
-async function say(page: Page, words: string): Promise<void> {
-  await input(page).fill(words)
-  await onScreen(page).getByRole('button', { name: '发送', exact: true }).click()
-  await bubbles(page).getByText(words, { exact: true }).waitFor()
-  await expect.poll(() => input(page).inputValue()).toBe('')
-}
 
 /** Reveals a row's delete action with a finger swipe to the left. */
 async function swipeLeft(page: Page, row: ReturnType<typeof conversation>): Promise<void> {
@@ -180,11 +172,11 @@ describe('chat between two members', () => {
 
       await messageLandlord(page, listingId)
       await onScreen(page).getByRole('heading', { name: LANDLORD.nick_name }).waitFor()
-      await input(page).fill('在吗？')
+      await messageInput(page).fill('在吗？')
       await onScreen(page).getByRole('button', { name: '发送', exact: true }).click()
       await toast(page, '对方已拒收你的消息').waitFor()
       // the refusal keeps the text and shows no message
-      await expect.poll(() => input(page).inputValue()).toBe('在吗？')
+      await expect.poll(() => messageInput(page).inputValue()).toBe('在吗？')
       expect(await bubbles(page).count()).toBe(0)
     },
   )

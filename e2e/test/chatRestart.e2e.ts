@@ -5,6 +5,7 @@ import { newPhoneContext, watchPage } from '../src/browser.ts'
 import { journey } from '../src/journey.ts'
 import { freshMobile, loginBySms, sessionToken } from '../src/login.ts'
 import { onScreen, stored, text, toast, waitForRoute } from '../src/screen.ts'
+import { bubbles, messageInput, say, sendButton } from '../src/chatRoom.ts'
 
 // the demo seed: a landlord with many listings and a tenant; 蓉城小李's listings are unpaid
 const LANDLORD = { mobile: '13900139000', nick_name: '王叔的房' }
@@ -18,17 +19,7 @@ const OFFER = 'pages/VIPUpgradation/houseRoom'
 const LOST = '连接已断开，正在重新连接…'
 const NOT_SENT = '消息未发送，请稍后再试'
 
-const input = (page: Page) => onScreen(page).getByLabel('输入消息')
-const bubbles = (page: Page) => onScreen(page).locator('.cr-bubble .cr-text')
 const lostLine = (page: Page) => onScreen(page).getByText(LOST, { exact: true })
-const sendButton = (page: Page) => onScreen(page).getByRole('button', { name: '发送', exact: true })
-
-async function say(page: Page, words: string): Promise<void> {
-  await input(page).fill(words)
-  await sendButton(page).click()
-  await bubbles(page).getByText(words, { exact: true }).waitFor()
-  await expect.poll(() => input(page).inputValue()).toBe('')
-}
 
 /** From the landlord's listing through the contact choice into the room. */
 async function messageLandlord(page: Page, listingId: number | string): Promise<void> {
@@ -97,16 +88,16 @@ describe('chat across a server restart', () => {
           await lostLine(page).waitFor()
           await lostLine(landlord).waitFor()
           // a send while the server is away keeps the text and says it did not go
-          await input(page).fill('断线时写的')
+          await messageInput(page).fill('断线时写的')
           await sendButton(page).click()
           await toast(page, NOT_SENT).waitFor()
-          expect(await input(page).inputValue()).toBe('断线时写的')
+          expect(await messageInput(page).inputValue()).toBe('断线时写的')
         })
 
         // back by themselves: the line goes and the rooms work as before
         await lostLine(page).waitFor({ state: 'hidden', timeout: 20_000 })
         await lostLine(landlord).waitFor({ state: 'hidden', timeout: 20_000 })
-        expect(await input(page).inputValue()).toBe('断线时写的')
+        expect(await messageInput(page).inputValue()).toBe('断线时写的')
         await sendButton(page).click()
         await bubbles(page).getByText('断线时写的', { exact: true }).waitFor()
         await bubbles(landlord).getByText('断线时写的', { exact: true }).waitFor()
@@ -160,13 +151,13 @@ describe('chat across a server restart', () => {
         const refusal = onScreen(page).getByText('开通会员后即可与租客畅聊', { exact: true })
         await refusal.waitFor()
         // no room to write in: the send says the refusal again and keeps the text
-        await input(page).fill('还能发吗')
+        await messageInput(page).fill('还能发吗')
         await sendButton(page).click()
         await toast(page, '开通会员后即可与租客畅聊').waitFor()
         // a second offer would follow the refusal at once: give it the time it would take
         await page.waitForTimeout(1000)
         expect(new URL(page.url()).pathname).toBe(`/${ROOM}`)
-        expect(await input(page).inputValue()).toBe('还能发吗')
+        expect(await messageInput(page).inputValue()).toBe('还能发吗')
 
         // tapping the refusal is asking for the offer; the browser's back returns and stays too
         await refusal.click()

@@ -1,15 +1,15 @@
 import { request } from 'node:http'
 import { describe, expect } from 'vitest'
-import type { Page } from 'playwright-core'
 import type { ListPage, UploadReply } from '@quorvel/wire/envelope'
 import { paths } from '@quorvel/wire/paths'
 import type { RentalHousing, RentalHousingOptions } from '@quorvel/wire/records'
 import { apiGet, apiPost, apiPostReply, CHENGDU, recommendedListings } from '../src/api.ts'
-import { freshMobile, loginBySms } from '../src/login.ts'
+import { freshMobile, loginBySms, tokenBySms } from '../src/login.ts'
 import { makePng } from '../src/png.ts'
 import { onScreen, stored, waitForRoute } from '../src/screen.ts'
 import type { DemoServer } from '../src/server.ts'
 import { pairJourney } from '../src/twoServers.ts'
+import { bubbles, say } from '../src/chatRoom.ts'
 
 // the demo seed: a landlord with many listings, a tenant, and a trusteeship member whose listings go on the shelf at once
 const LANDLORD = { mobile: '13900139000', nick_name: '王叔的房' }
@@ -25,30 +25,6 @@ const ROOM = 'pages/chatList/chat'
 const DETAIL = 'pages/roomDetail/roomDetail'
 
 const journey = pairJourney('scaleOut', { QUORVEL_UPLOADS_PER_MINUTE: String(UPLOADS_PER_MINUTE) })
-
-const input = (page: Page) => onScreen(page).getByLabel('输入消息')
-const bubbles = (page: Page) => onScreen(page).locator('.cr-bubble .cr-text')
-
-async function say(page: Page, words: string): Promise<void> {
-  await input(page).fill(words)
-  await onScreen(page).getByRole('button', { name: '发送', exact: true }).click()
-  await bubbles(page).getByText(words, { exact: true }).waitFor()
-  await expect.poll(() => input(page).inputValue()).toBe('')
-}
-
-/** A session through the API: the code asked for on `asked`, the login made on `login`. */
-async function memberToken(asked: DemoServer, login: DemoServer, mobile: string): Promise<string> {
-  const from = asked.mark()
-  await apiPost(asked, paths.sendSmsCode, { mobile_phone: mobile, send_type: 'register_login' }, '')
-  const sms_code = await asked.smsCode(mobile, from)
-  const session = await apiPost<{ token: string }>(
-    login,
-    paths.loginByMobile,
-    { mobile, sms_code, sms_code_login: 1 },
-    '',
-  )
-  return session.token
-}
 
 /**
  * One picture to the file service from the client address `localAddress` (any of 127.0.0.0/8
@@ -144,7 +120,7 @@ describe('two server processes over one PostgreSQL database', () => {
   journey('a listing published through A is found through B', async ({ pair, phone }) => {
     const { a, b } = pair
     // the code asked for on A logs in on B, and B's session is good on A
-    const token = await memberToken(a, b, TRUSTEE.mobile)
+    const token = await tokenBySms(a, TRUSTEE.mobile, b)
     const near = (await recommendedListings(a))[0] as (RentalHousing & { province?: unknown }) | undefined
     if (!near) throw new Error('the demo seed recommends no listing')
     const options = await apiGet<RentalHousingOptions>(a, paths.getRentalHousingOptions)

@@ -2,12 +2,12 @@ import { describe, expect } from 'vitest'
 import WebSocket from 'ws'
 import type { Page } from 'playwright-core'
 import { paths } from '@quorvel/wire/paths'
-import { apiPost } from '../src/api.ts'
-import { loginByOneClick, loginBySms } from '../src/login.ts'
+import { loginByOneClick, loginBySms, tokenBySms } from '../src/login.ts'
 import type { PgCluster } from '../src/postgres.ts'
 import { onScreen, stored, toast, waitForRoute } from '../src/screen.ts'
 import type { DemoServer } from '../src/server.ts'
 import { pairJourney } from '../src/twoServers.ts'
+import { bubbles, messageInput, say, sendButton } from '../src/chatRoom.ts'
 
 // the demo seed: a landlord and a tenant chatting in the browser; another landlord and a newcomer
 // (a tenant: no listings) chatting over bare sockets
@@ -21,17 +21,6 @@ const ROOM = 'pages/chatList/chat'
 const BUS = 'quorvel chat bus'
 
 const journey = pairJourney('scaleOutFaults')
-
-const input = (page: Page) => onScreen(page).getByLabel('输入消息')
-const bubbles = (page: Page) => onScreen(page).locator('.cr-bubble .cr-text')
-const sendButton = (page: Page) => onScreen(page).getByRole('button', { name: '发送', exact: true })
-
-async function say(page: Page, words: string): Promise<void> {
-  await input(page).fill(words)
-  await sendButton(page).click()
-  await bubbles(page).getByText(words, { exact: true }).waitFor()
-  await expect.poll(() => input(page).inputValue()).toBe('')
-}
 
 async function openRoom(page: Page, heId: string, nickName: string): Promise<void> {
   await page.goto(`/${ROOM}?heId=${heId}`)
@@ -99,19 +88,6 @@ async function chatSocket(server: DemoServer, token: string) {
   return { ask, close: () => socket.close() }
 }
 
-async function memberToken(server: DemoServer, mobile: string): Promise<string> {
-  const from = server.mark()
-  await apiPost(server, paths.sendSmsCode, { mobile_phone: mobile, send_type: 'register_login' }, '')
-  const sms_code = await server.smsCode(mobile, from)
-  const session = await apiPost<{ token: string }>(
-    server,
-    paths.loginByMobile,
-    { mobile, sms_code, sms_code_login: 1 },
-    '',
-  )
-  return session.token
-}
-
 const isSuccess = (frame: Frame) => Number(frame.response.code) === 200
 
 describe('two server processes when PostgreSQL fails them', () => {
@@ -122,7 +98,7 @@ describe('two server processes when PostgreSQL fails them', () => {
       const { tenant, landlord } = await roomsOpen(pair, phone, loginBySms, ['重启前租客说', '重启前房东答'])
 
       // meanwhile another pair writes on A without pause, noting what each reply said
-      const writer = await chatSocket(a, await memberToken(a, WRITER.mobile))
+      const writer = await chatSocket(a, await tokenBySms(a, WRITER.mobile))
       const room = await writer.ask('create_room', { receiver_member_id: READER.member_id, room_type: 3 })
       const roomUuid = String(room.response.data?.room_uuid)
       const sent: { content: string; ok: boolean; certain: boolean }[] = []
@@ -147,10 +123,10 @@ describe('two server processes when PostgreSQL fails them', () => {
       await pg.restart(async () => {
         down = { from: performance.now(), to: Infinity }
         // the room keeps the text and says that it did not go
-        await input(tenant).fill('库停时写的')
+        await messageInput(tenant).fill('库停时写的')
         await sendButton(tenant).click()
         await toast(tenant, BUSY).waitFor()
-        expect(await input(tenant).inputValue()).toBe('库停时写的')
+        expect(await messageInput(tenant).inputValue()).toBe('库停时写的')
         await expect.poll(() => sent.filter((one) => !one.ok).length).toBeGreaterThanOrEqual(3)
         down = { ...down, to: performance.now() }
       })
@@ -169,7 +145,7 @@ describe('two server processes when PostgreSQL fails them', () => {
       await bubbles(tenant).getByText('重启后房东答', { exact: true }).waitFor()
 
       // every message that was answered with success is in the history, read on the other process
-      const reader = await chatSocket(b, await memberToken(b, READER.mobile))
+      const reader = await chatSocket(b, await tokenBySms(b, READER.mobile))
       const readerRoom = await reader.ask('create_room', {
         receiver_member_id: WRITER.member_id,
         room_type: 3,

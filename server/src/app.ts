@@ -17,8 +17,8 @@ import { UPLOADS_PER_MINUTE } from './http/uploadGuard.ts'
 import { installSecurityPolicy, tileOriginOf } from './http/securityPolicy.ts'
 import { shareImagePng } from './pictures/shareImage.ts'
 import { routePlugins } from './routes/index.ts'
-import { readWxPayConfig, type WxPayConfig } from './payment/config.ts'
-import { readChatConfig, type ChatConfig } from './chat/config.ts'
+import { readWxPayConfig, type WxPayConfig } from './wxpay/config.ts'
+import { readChatConfig, type ChatConfig } from './http/chatConfig.ts'
 
 export interface ServerOptions {
   /** Stored files live here, and the database file unless `databaseUrl` names a server; created when missing. */

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
-import { readWxPayConfig } from './payment/config.ts'
-import { readChatConfig } from './chat/config.ts'
+import { readWxPayConfig } from './wxpay/config.ts'
+import { readChatConfig } from './http/chatConfig.ts'
 
 // Settings come from the environment; each default works on a fresh machine.
 const port = Number(process.env.PORT ?? 8080)

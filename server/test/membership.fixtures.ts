@@ -3,7 +3,7 @@ import { expect } from 'vitest'
 import { paths } from '@quorvel/wire/paths'
 import type { PaymentOrder } from '@quorvel/wire/records'
 import { issueToken } from '../src/http/session.ts'
-import { wxSign } from '../src/payment/wxSign.ts'
+import { wxSign } from '../src/wxpay/wxSign.ts'
 import { sandboxesOf } from '../src/sandbox/services.ts'
 import { call } from './support.ts'
 

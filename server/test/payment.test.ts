@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { paths } from '@quorvel/wire/paths'
 import type { PaymentOrder } from '@quorvel/wire/records'
-import { wxSign } from '../src/payment/wxSign.ts'
+import { wxSign } from '../src/wxpay/wxSign.ts'
 import { sandboxesOf } from '../src/sandbox/services.ts'
 import { addListing, addMember, call, startServer } from './support.ts'
 

@@ -1,8 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { WxPayConfig } from '../payment/config.ts'
-import type { ChatConfig } from '../chat/config.ts'
+import type { WxPayConfig } from '../wxpay/config.ts'
+import type { ChatConfig } from './chatConfig.ts'
 
 /** What every route plugin finds on the Fastify instance. */
 export interface ServerSettings {

@@ -6,7 +6,7 @@ import type { PaymentOrder } from '@quorvel/wire/records'
 import type { Database, OrderKind, OrdersTable } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { sandboxesOf } from '../sandbox/services.ts'
-import { clientPayFields, wxSign, wxSignMatches } from './wxSign.ts'
+import { clientPayFields, wxSign, wxSignMatches } from '../wxpay/wxSign.ts'
 import { transact } from '../db/transact.ts'
 
 /*

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { WxPayConfig } from '../payment/config.ts'
-import { clientPayFields, wxSign, wxSignMatches } from '../payment/wxSign.ts'
+import type { WxPayConfig } from '../wxpay/config.ts'
+import { clientPayFields, wxSign, wxSignMatches } from '../wxpay/wxSign.ts'
 import { dropOldestOver } from './bounded.ts'
 
 const PREPAY_LIFETIME = 2 * 60 * 60_000

@@ -1,6 +1,6 @@
 import type { ApiResponse, ListPage } from '@quorvel/wire/envelope'
 import { paths } from '@quorvel/wire/paths'
-import type { AuthInfo, MemberProfile, RentalHousing } from '@quorvel/wire/records'
+import type { AuthInfo, MemberProfile, RentalHousing, RentalHousingOptions } from '@quorvel/wire/records'
 import type { DemoServer } from './server.ts'
 
 // Journeys ask the demo server directly, beside the browser, to compare what a page
@@ -94,4 +94,57 @@ export function memberInfo(server: DemoServer, token: string): Promise<MemberPro
 
 export function authInfo(server: DemoServer, token: string): Promise<AuthInfo> {
   return apiGet<AuthInfo>(server, paths.getAuthInfo, {}, token)
+}
+
+/** The pictures a listing is published with: each the JSON text of an `ImageRef` list, as uploaded. */
+export interface ListingPictures {
+  picture: string
+  premises_permit: string
+  idcard_front: string
+  idcard_back: string
+}
+
+/**
+ * The publishing form's fields of a whole flat at the place of `near` (a listing reply, which
+ * carries the place's codes beside the fields the pages read), each choice the first offered.
+ */
+export async function wholeFlatFields(
+  server: DemoServer,
+  near: RentalHousing & { province?: unknown },
+  pictures: ListingPictures,
+  address = near.address,
+): Promise<Record<string, string>> {
+  const options = await apiGet<RentalHousingOptions>(server, paths.getRentalHousingOptions)
+  const first = (list: { value: unknown }[]) => String(list[0]!.value)
+  return {
+    person_type: '1',
+    rent_type: '1',
+    payment: first(options.payment_option),
+    village: near.village,
+    province: String(near.province),
+    city: String(near.city),
+    district: String(near.district),
+    latitude: String(near.latitude),
+    longitude: String(near.longitude),
+    address,
+    ridgepole: '3',
+    apartment: '1',
+    room_number: '1201',
+    room_type: '2',
+    hall: '1',
+    toilet: '1',
+    balcony: '0',
+    area: '68',
+    managefee: '0',
+    rent_money: '3169',
+    deposit_money: '3169',
+    house_tag: JSON.stringify([first(options.house_tag_option)]),
+    ancillary_facility: JSON.stringify([first(options.ancillary_facility_option)]),
+    is_short_rent: '0',
+    elevator_status: first(options.elevator_status_option),
+    utilities_type: first(options.utilities_type_option),
+    aspect: first(options.aspect_option),
+    house_type: first(options.house_type_option),
+    ...pictures,
+  }
 }

@@ -2,8 +2,8 @@ import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { UploadReply } from '@quorvel/wire/envelope'
 import { paths } from '@quorvel/wire/paths'
-import type { RentalHousing, RentalHousingOptions } from '@quorvel/wire/records'
-import { apiGet, apiPost, memberInfo, recommendedListings } from '../src/api.ts'
+import type { RentalHousing } from '@quorvel/wire/records'
+import { apiPost, memberInfo, recommendedListings, wholeFlatFields } from '../src/api.ts'
 import { journey } from '../src/journey.ts'
 import { freshMobile, loginByOneClick, loginBySms, sessionToken } from '../src/login.ts'
 import { makePng } from '../src/png.ts'
@@ -62,46 +62,16 @@ async function publishListing(
   // the listing reply carries the place's codes beside the fields the pages read
   near: RentalHousing & { province?: unknown },
 ): Promise<number> {
-  const options = await apiGet<RentalHousingOptions>(server, paths.getRentalHousingOptions)
-  const first = (list: { value: unknown }[]) => String(list[0]!.value)
-  const picture = await uploadedPicture(server, token, 640, 480)
+  const pictures = {
+    picture: await uploadedPicture(server, token, 640, 480),
+    premises_permit: await uploadedPicture(server, token, 600, 800),
+    idcard_front: await uploadedPicture(server, token, 856, 540),
+    idcard_back: await uploadedPicture(server, token, 856, 540),
+  }
   const id = await apiPost<number>(
     server,
     paths.publishRentalHousing,
-    {
-      person_type: '1',
-      rent_type: '1',
-      payment: first(options.payment_option),
-      village: near.village,
-      province: String(near.province),
-      city: String(near.city),
-      district: String(near.district),
-      latitude: String(near.latitude),
-      longitude: String(near.longitude),
-      address: near.address,
-      ridgepole: '3',
-      apartment: '1',
-      room_number: '1201',
-      room_type: '2',
-      hall: '1',
-      toilet: '1',
-      balcony: '0',
-      area: '68',
-      managefee: '0',
-      rent_money: '3169',
-      deposit_money: '3169',
-      house_tag: JSON.stringify([first(options.house_tag_option)]),
-      ancillary_facility: JSON.stringify([first(options.ancillary_facility_option)]),
-      picture,
-      is_short_rent: '0',
-      elevator_status: first(options.elevator_status_option),
-      utilities_type: first(options.utilities_type_option),
-      aspect: first(options.aspect_option),
-      house_type: first(options.house_type_option),
-      premises_permit: await uploadedPicture(server, token, 600, 800),
-      idcard_front: await uploadedPicture(server, token, 856, 540),
-      idcard_back: await uploadedPicture(server, token, 856, 540),
-    },
+    await wholeFlatFields(server, near, pictures),
     token,
   )
   return Number(id)

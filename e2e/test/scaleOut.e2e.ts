@@ -2,8 +2,8 @@ import { request } from 'node:http'
 import { describe, expect } from 'vitest'
 import type { ListPage, UploadReply } from '@quorvel/wire/envelope'
 import { paths } from '@quorvel/wire/paths'
-import type { RentalHousing, RentalHousingOptions } from '@quorvel/wire/records'
-import { apiGet, apiPost, apiPostReply, CHENGDU, recommendedListings } from '../src/api.ts'
+import type { RentalHousing } from '@quorvel/wire/records'
+import { apiGet, apiPost, apiPostReply, CHENGDU, recommendedListings, wholeFlatFields } from '../src/api.ts'
 import { freshMobile, loginBySms, tokenBySms } from '../src/login.ts'
 import { makePng } from '../src/png.ts'
 import { onScreen, stored, waitForRoute } from '../src/screen.ts'
@@ -123,47 +123,18 @@ describe('two server processes over one PostgreSQL database', () => {
     const token = await tokenBySms(a, TRUSTEE.mobile, b)
     const near = (await recommendedListings(a))[0] as (RentalHousing & { province?: unknown }) | undefined
     if (!near) throw new Error('the demo seed recommends no listing')
-    const options = await apiGet<RentalHousingOptions>(a, paths.getRentalHousingOptions)
-    const first = (list: { value: unknown }[]) => String(list[0]!.value)
     const address = `跨进程路${Date.now() % 100_000}号`
     const photos = await picture(a)
+    const pictures = {
+      picture: photos,
+      premises_permit: await picture(a),
+      idcard_front: await picture(a),
+      idcard_back: await picture(a),
+    }
     const id = await apiPost<number>(
       a,
       paths.publishRentalHousing,
-      {
-        person_type: '1',
-        rent_type: '1',
-        payment: first(options.payment_option),
-        village: near.village,
-        province: String(near.province),
-        city: String(near.city),
-        district: String(near.district),
-        latitude: String(near.latitude),
-        longitude: String(near.longitude),
-        address,
-        ridgepole: '3',
-        apartment: '1',
-        room_number: '1201',
-        room_type: '2',
-        hall: '1',
-        toilet: '1',
-        balcony: '0',
-        area: '68',
-        managefee: '0',
-        rent_money: '3169',
-        deposit_money: '3169',
-        house_tag: JSON.stringify([first(options.house_tag_option)]),
-        ancillary_facility: JSON.stringify([first(options.ancillary_facility_option)]),
-        picture: photos,
-        is_short_rent: '0',
-        elevator_status: first(options.elevator_status_option),
-        utilities_type: first(options.utilities_type_option),
-        aspect: first(options.aspect_option),
-        house_type: first(options.house_type_option),
-        premises_permit: await picture(a),
-        idcard_front: await picture(a),
-        idcard_back: await picture(a),
-      },
+      await wholeFlatFields(a, near, pictures, address),
       token,
     )
 
